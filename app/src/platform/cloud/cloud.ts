@@ -1,0 +1,37 @@
+import { settings } from '../../settings.ts';
+import type { AuthClient } from './auth_client.ts';
+import type { DocumentStore } from './document_store.ts';
+
+export interface CloudServices {
+  auth: AuthClient;
+  documents: DocumentStore;
+}
+
+let services: CloudServices | null = null;
+
+/**
+ * Readies the app-wide cloud clients (the backend that the settings choose) and restores the
+ * sign-in state. Must finish before the UI runs.
+ */
+export async function initializeCloud(): Promise<CloudServices> {
+  if (services) return services;
+  if (settings.backend === 'firebase') {
+    const { createFirebaseCloud } = await import('./firebase/firebase_cloud.ts');
+    services = await createFirebaseCloud(settings.firebase);
+  } else {
+    const { createLocalCloud } = await import('./local/local_cloud.ts');
+    services = await createLocalCloud(settings.campusServerUrl);
+  }
+  return services;
+}
+
+/** The app-wide clients; `initializeCloud` must have finished. */
+export function cloud(): CloudServices {
+  if (!services) throw new Error('The cloud services are not initialised yet');
+  return services;
+}
+
+/** Installs clients directly: for tests that bring their own. */
+export function setCloudForTesting(value: CloudServices | null): void {
+  services = value;
+}

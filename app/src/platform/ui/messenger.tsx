@@ -1,0 +1,185 @@
+import {
+  createContext,
+  useContext,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import Slide, { type SlideProps } from '@mui/material/Slide';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+
+export type SnackBarClosedReason = 'timeout' | 'swipe' | 'dismiss' | 'hide';
+
+export interface SnackBarRequest {
+  text: string;
+  /** CSS colour; the platform's dark grey when not given. */
+  backgroundColor?: string;
+  /** Milliseconds on screen; 4 s when not given. */
+  durationMs?: number;
+}
+
+export interface SnackBarHandle {
+  /** Resolves once the message has closed and slid out. */
+  closed: Promise<SnackBarClosedReason>;
+}
+
+export const DEFAULT_SNACK_BAR_MS = 4000;
+
+interface Queued {
+  id: number;
+  request: SnackBarRequest;
+  resolve: (reason: SnackBarClosedReason) => void;
+  reason?: SnackBarClosedReason;
+}
+
+/** The app-wide message area: one snack bar at a time, in the order they were asked for. */
+export class Messenger {
+  private queue: Queued[] = [];
+  private nextId = 1;
+  private current: { item: Queued; open: boolean } | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  showSnackBar(request: SnackBarRequest): SnackBarHandle {
+    let resolve!: (reason: SnackBarClosedReason) => void;
+    const closed = new Promise<SnackBarClosedReason>((r) => (resolve = r));
+    this.queue.push({ id: this.nextId++, request, resolve });
+    this.advance();
+    return { closed };
+  }
+
+  /** Closes the message on screen (it slides out), then shows the next one. */
+  hideCurrentSnackBar(reason: SnackBarClosedReason = 'hide'): void {
+    if (!this.current?.open) return;
+    this.current.item.reason = reason;
+    this.current = { ...this.current, open: false };
+    this.emit();
+  }
+
+  /** @internal */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** @internal */
+  readonly getSnapshot = () => this.current;
+
+  /** @internal The message has finished sliding out. */
+  exited(id: number): void {
+    if (this.current?.item.id !== id) return;
+    const { item } = this.current;
+    this.current = null;
+    item.resolve(item.reason ?? 'hide');
+    this.advance();
+  }
+
+  private advance(): void {
+    if (this.current || this.queue.length === 0) return;
+    this.current = { item: this.queue.shift()!, open: true };
+    this.emit();
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const MessengerContext = createContext<Messenger>(new Messenger());
+
+export function useMessenger(): Messenger {
+  return useContext(MessengerContext);
+}
+
+export function MessengerProvider({
+  messenger,
+  children,
+}: {
+  messenger?: Messenger;
+  children: ReactNode;
+}) {
+  const [instance] = useState(() => messenger ?? new Messenger());
+  return (
+    <MessengerContext.Provider value={instance}>
+      {children}
+      <SnackBarArea messenger={instance} />
+    </MessengerContext.Provider>
+  );
+}
+
+function SlideUp(props: SlideProps) {
+  return <Slide {...props} direction="up" />;
+}
+
+function SnackBarArea({ messenger }: { messenger: Messenger }) {
+  const current = useSyncExternalStore(
+    messenger.subscribe,
+    messenger.getSnapshot,
+    messenger.getSnapshot,
+  );
+  const swipe = useRef<{ x: number; id: number } | null>(null);
+  const [dragX, setDragX] = useState(0);
+  if (!current) return null;
+  const { item, open } = current;
+  const { request } = item;
+  return (
+    <Snackbar
+      key={item.id}
+      open={open}
+      autoHideDuration={request.durationMs ?? DEFAULT_SNACK_BAR_MS}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      onClose={(_event, reason) => {
+        if (reason === 'clickaway') return;
+        messenger.hideCurrentSnackBar(reason === 'timeout' ? 'timeout' : 'dismiss');
+      }}
+      slots={{ transition: SlideUp }}
+      slotProps={{
+        transition: {
+          onExited: () => {
+            setDragX(0);
+            messenger.exited(item.id);
+          },
+        },
+      }}
+      sx={{
+        left: 0,
+        right: 0,
+        bottom: 0,
+        '@media (min-width: 600px)': { left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <SnackbarContent
+        role="status"
+        message={request.text}
+        onPointerDown={(event) => {
+          swipe.current = { x: event.clientX, id: item.id };
+        }}
+        onPointerMove={(event) => {
+          if (swipe.current?.id === item.id) setDragX(event.clientX - swipe.current.x);
+        }}
+        onPointerUp={(event) => {
+          const start = swipe.current;
+          swipe.current = null;
+          if (!start) return;
+          const width = event.currentTarget.getBoundingClientRect().width || 1;
+          if (Math.abs(event.clientX - start.x) > width * 0.3)
+            messenger.hideCurrentSnackBar('swipe');
+          else setDragX(0);
+        }}
+        sx={{
+          width: '100%',
+          maxWidth: 'none',
+          borderRadius: 0,
+          minHeight: 48,
+          touchAction: 'pan-y',
+          transform: dragX ? `translateX(${dragX}px)` : undefined,
+          backgroundColor: request.backgroundColor ?? '#323232',
+          color: '#FFFFFF',
+          fontSize: 14,
+          boxShadow: 'none',
+        }}
+      />
+    </Snackbar>
+  );
+}

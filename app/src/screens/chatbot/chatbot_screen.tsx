@@ -1,0 +1,11 @@
+import { TitleBar } from '../../platform/ui/title_bar.tsx';
+
+// Placeholder until this screen is built.
+export function ChatBotScreen() {
+  return (
+    <div>
+      <TitleBar title="Veyla" />
+      <p style={{ padding: 24 }}>This page is on its way.</p>
+    </div>
+  );
+}

@@ -1,0 +1,18 @@
+import { test as base, expect } from '@playwright/test';
+
+/** Every journey runs against the campus server that the global set-up started. */
+export const test = base.extend({
+  // eslint-disable-next-line no-empty-pattern -- Playwright fixtures take their dependencies this way
+  baseURL: async ({}, use) => {
+    const url = process.env.MERIVO_URL;
+    if (!url) throw new Error('MERIVO_URL is not set: run the journeys with `npx playwright test`');
+    await use(url);
+  },
+});
+
+export { expect };
+
+/** A fresh e-mail address for one test's account. */
+export function uniqueEmail(prefix = 'student'): string {
+  return `${prefix}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}@zarvel.edu`;
+}

@@ -1,0 +1,68 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { ServerConfig } from './config.ts';
+import { openDb, type Db } from './db.ts';
+
+export interface CampusServer {
+  app: FastifyInstance;
+  db: Db;
+  /** Starts listening; resolves with the address to open. */
+  listen(): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** Builds the campus server: every module on one Fastify instance and one port. */
+export async function buildCampusServer(config: ServerConfig): Promise<CampusServer> {
+  const db = openDb(config.dataDir);
+  const app = Fastify({
+    logger: config.logger ? { level: process.env.LOG_LEVEL ?? 'info' } : false,
+    bodyLimit: 1024 * 1024 + 64 * 1024,
+    trustProxy: process.env.TRUST_PROXY === 'true',
+  });
+  app.addHook('onClose', async () => db.close());
+
+  app.get('/healthz', async () => ({ status: 'ok' }));
+
+  // Feature modules register here, each under its own prefix.
+
+  if (config.staticDir && fs.existsSync(path.join(config.staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      index: ['index.html'],
+      wildcard: false,
+    });
+    // App routes are client-side: any other GET that is not an API path gets the app.
+    app.setNotFoundHandler((request, reply) => {
+      const url = request.url.split('?')[0];
+      if (request.method === 'GET' && !url.startsWith('/api/') && !path.extname(url)) {
+        return reply.type('text/html').sendFile('index.html');
+      }
+      return reply
+        .code(404)
+        .send({ error: { code: 'not-found', message: `No route ${request.method} ${url}` } });
+    });
+  } else {
+    app.setNotFoundHandler((request, reply) =>
+      reply
+        .code(404)
+        .send({
+          error: { code: 'not-found', message: `No route ${request.method} ${request.url}` },
+        }),
+    );
+  }
+
+  return {
+    app,
+    db,
+    async listen() {
+      await app.listen({ host: config.host, port: config.port });
+      const address = app.server.address();
+      const port = typeof address === 'object' && address ? address.port : config.port;
+      const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+      return `http://${host}:${port}`;
+    },
+    close: () => app.close(),
+  };
+}
