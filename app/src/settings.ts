@@ -43,4 +43,17 @@ export const settings = {
 /** Link and picture addresses of the content screens, in one place. */
 export const content = {
   // Filled in by the screens that show content (home strip, events, wall, club, about).
+  /** The club's two upcoming events: the home tab's strip and the events screen share them. */
+  upcomingEvents: [
+    {
+      title: 'Kodra Info Session',
+      date: 'To be announced',
+      image: origin + '/content/events/kodra-info-session.png',
+    },
+    {
+      title: 'Intro to App Development',
+      date: 'To be announced',
+      image: origin + '/content/events/intro-to-app-development.png',
+    },
+  ] as readonly { readonly title: string; readonly date: string; readonly image: string }[],
 };
