@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.ts';
 import { openDb, type Db } from './db.ts';
+import { nominationRoutes } from './nominations/routes.ts';
 
 export interface CampusServer {
   app: FastifyInstance;
@@ -26,6 +27,7 @@ export async function buildCampusServer(config: ServerConfig): Promise<CampusSer
   app.get('/healthz', async () => ({ status: 'ok' }));
 
   // Feature modules register here, each under its own prefix.
+  await app.register(nominationRoutes, { db });
 
   if (config.staticDir && fs.existsSync(path.join(config.staticDir, 'index.html'))) {
     await app.register(fastifyStatic, {

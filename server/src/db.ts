@@ -11,6 +11,21 @@ export type Db = Database.Database;
 export const migrations: readonly string[] = [
   // 1: bookkeeping only; every feature adds its own tables in later migrations.
   `CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) STRICT;`,
+  // Club nominations; one per e-mail (case-insensitive) and domain.
+  `CREATE TABLE nominations (
+     id INTEGER PRIMARY KEY,
+     received_at TEXT NOT NULL,
+     name TEXT NOT NULL,
+     course TEXT NOT NULL,
+     gender TEXT NOT NULL,
+     email TEXT NOT NULL,
+     email_key TEXT NOT NULL,
+     phone_no TEXT NOT NULL,
+     insta_id TEXT NOT NULL,
+     github_id TEXT NOT NULL,
+     domain TEXT NOT NULL,
+     UNIQUE (email_key, domain)
+   ) STRICT;`,
 ];
 
 export const DB_FILE = 'merivo.sqlite';
