@@ -26,6 +26,32 @@ export const migrations: readonly string[] = [
      domain TEXT NOT NULL,
      UNIQUE (email_key, domain)
    ) STRICT;`,
+  // Accounts, their sessions (token hashes only) and the documents of the users collection.
+  `CREATE TABLE accounts (
+     uid TEXT PRIMARY KEY,
+     email TEXT NOT NULL,
+     email_key TEXT NOT NULL UNIQUE,
+     password_hash TEXT NOT NULL,
+     display_name TEXT,
+     email_verified INTEGER NOT NULL DEFAULT 0,
+     disabled INTEGER NOT NULL DEFAULT 0,
+     created_at INTEGER NOT NULL
+   ) STRICT;
+   CREATE TABLE sessions (
+     token_hash TEXT PRIMARY KEY,
+     uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+     created_at INTEGER NOT NULL,
+     last_used_at INTEGER NOT NULL
+   ) STRICT;
+   CREATE INDEX sessions_by_uid ON sessions(uid);
+   CREATE TABLE documents (
+     collection TEXT NOT NULL,
+     id TEXT NOT NULL,
+     data TEXT NOT NULL,
+     update_seconds INTEGER NOT NULL,
+     update_nanos INTEGER NOT NULL,
+     PRIMARY KEY (collection, id)
+   ) STRICT;`,
 ];
 
 export const DB_FILE = 'merivo.sqlite';
