@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.ts';
 import { openDb, type Db } from './db.ts';
 import { nominationRoutes } from './nominations/routes.ts';
+import { contentRoutes } from './content/content_routes.ts';
 
 export interface CampusServer {
   app: FastifyInstance;
@@ -28,6 +29,7 @@ export async function buildCampusServer(config: ServerConfig): Promise<CampusSer
 
   // Feature modules register here, each under its own prefix.
   await app.register(nominationRoutes, { db });
+  await app.register(contentRoutes);
 
   if (config.staticDir && fs.existsSync(path.join(config.staticDir, 'index.html'))) {
     await app.register(fastifyStatic, {
