@@ -1,11 +1,458 @@
-import { TitleBar } from '../../platform/ui/title_bar.tsx';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import Add from '@mui/icons-material/Add';
+import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
+import Dashboard from '@mui/icons-material/Dashboard';
+import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
+import Event from '@mui/icons-material/Event';
+import EventOutlined from '@mui/icons-material/EventOutlined';
+import Forum from '@mui/icons-material/Forum';
+import ForumOutlined from '@mui/icons-material/ForumOutlined';
+import NotificationsNone from '@mui/icons-material/NotificationsNone';
+import Person from '@mui/icons-material/Person';
+import PersonAddAlt from '@mui/icons-material/PersonAddAlt';
+import PersonOutline from '@mui/icons-material/PersonOutlined';
+import SmartToy from '@mui/icons-material/SmartToy';
+import SmartToyOutlined from '@mui/icons-material/SmartToyOutlined';
+import { cloud } from '../../platform/cloud/cloud.ts';
+import type { DocumentSnapshot } from '../../platform/cloud/document_store.ts';
+import { mapStream, singleValueStream, type Stream } from '../../platform/stream.ts';
+import { colors } from '../../platform/ui/colors.ts';
+import { pageRoute, useNavigator, type NavigatorController } from '../../platform/ui/navigator.tsx';
+import { content } from '../../settings.ts';
 
-// Placeholder until this screen is built.
-export function DashboardScreen() {
+// Pages behind the dashboard load on first use.
+function lazyPage(load: () => Promise<ComponentType>): ComponentType {
+  const Page = lazy(() => load().then((component) => ({ default: component })));
+  return function LazyPage() {
+    return (
+      <Suspense fallback={<div style={{ height: '100%' }} aria-busy="true" />}>
+        <Page />
+      </Suspense>
+    );
+  };
+}
+
+const pageLoaders = {
+  chatbot: () => import('../chatbot/chatbot_screen.tsx').then((m) => m.ChatBotScreen),
+  events: () => import('../events/events_screen.tsx').then((m) => m.EventsScreen),
+  wall: () => import('../wall/campus_wall_screen.tsx').then((m) => m.CampusWallScreen),
+  profile: () => import('../profile/profile_screen.tsx').then((m) => m.ProfileScreen),
+  nomination: () => import('../nominations/nomination_page.tsx').then((m) => m.NominationScreen),
+};
+
+const ChatBotScreen = lazyPage(pageLoaders.chatbot);
+const EventsScreen = lazyPage(pageLoaders.events);
+const CampusWallScreen = lazyPage(pageLoaders.wall);
+const ProfileScreen = lazyPage(pageLoaders.profile);
+const NominationScreen = lazyPage(pageLoaders.nomination);
+
+/** The page each bottom-bar index opens (index 0, the dashboard itself, opens nothing). */
+const tabPages: Record<number, { name: string; page: ComponentType }> = {
+  1: { name: '/chatbot', page: ChatBotScreen },
+  2: { name: '/events', page: EventsScreen },
+  3: { name: '/wall', page: CampusWallScreen },
+  4: { name: '/profile', page: ProfileScreen },
+};
+
+function pushPage(navigator: NavigatorController, name: string, Page: ComponentType): void {
+  void navigator.push(pageRoute(() => <Page />, { name }));
+}
+
+/** The home-tab record: three texts read from the student's document. */
+class UserModel {
+  constructor(
+    readonly fullName: string,
+    readonly branch: string,
+    readonly semester: string,
+  ) {}
+}
+
+function textOrEmpty(data: Record<string, unknown>, key: string): string {
+  const value = data[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') {
+    throw new TypeError(`"${key}" is ${typeof value}, not text`);
+  }
+  return value;
+}
+
+/** One snapshot as a home-tab record; null when there is no document. Non-text name or branch throws. */
+export function _homeTabRecord(snapshot: DocumentSnapshot): UserModel | null {
+  const data = snapshot.exists ? snapshot.data() : undefined;
+  if (!data) return null;
+  const semester = data.semester;
+  return new UserModel(
+    textOrEmpty(data, 'fullName'),
+    textOrEmpty(data, 'branch'),
+    semester === undefined || semester === null ? '' : String(semester),
+  );
+}
+
+/** The avatar's letter: the name's first character as stored, or "?" for no name. */
+export function _avatarLetter(fullName: string): string {
+  const [first] = fullName;
+  return first ?? '?';
+}
+
+/** The signed-in student's record, live; a single empty value when nobody is signed in. */
+function _getUserData(): Stream<UserModel | null> {
+  const { auth, documents } = cloud();
+  const user = auth.currentUser;
+  if (!user) return singleValueStream<UserModel | null>(null);
+  return mapStream(documents.snapshots('users', user.uid), _homeTabRecord);
+}
+
+type Loaded = { state: 'waiting' } | { state: 'done'; record: UserModel | null };
+
+function useUserData(): Loaded {
+  const [loaded, setLoaded] = useState<Loaded>({ state: 'waiting' });
+  useEffect(() => {
+    let stream: Stream<UserModel | null>;
+    try {
+      stream = _getUserData();
+    } catch {
+      stream = singleValueStream<UserModel | null>(null);
+    }
+    const subscription = stream.listen(
+      (record) => setLoaded({ state: 'done', record }),
+      () => setLoaded({ state: 'done', record: null }),
+    );
+    return () => {
+      subscription.cancel();
+      setLoaded({ state: 'waiting' });
+    };
+  }, []);
+  return loaded;
+}
+
+const cardShadow = '0 2px 8px rgba(0, 0, 0, 0.06)';
+
+function _QuickActionCard({
+  icon,
+  color,
+  title,
+  subtitle,
+  onTap,
+}: {
+  icon: ComponentType<{ sx?: object }>;
+  color: string;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+}) {
+  const Icon = icon;
   return (
-    <div>
-      <TitleBar title="Dashboard" />
-      <p style={{ padding: 24 }}>This page is on its way.</p>
-    </div>
+    <Box
+      role="button"
+      tabIndex={0}
+      aria-label={title}
+      aria-description={subtitle}
+      onClick={onTap}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          onTap();
+        }
+      }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        p: 2,
+        mb: 1.5,
+        borderRadius: '12px',
+        backgroundColor: colors.white,
+        boxShadow: cardShadow,
+        cursor: 'pointer',
+        userSelect: 'none',
+        WebkitTapHighlightColor: 'transparent',
+        outline: 'none',
+        '&:focus-visible': { boxShadow: `0 0 0 2px ${colors.primary}` },
+      }}
+    >
+      <Icon sx={{ fontSize: 28, color }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 16, color: colors.heading }}>
+          {title}
+        </Typography>
+        <Typography sx={{ fontSize: 13, color: colors.secondaryText }}>{subtitle}</Typography>
+      </Box>
+      <ArrowForwardIos sx={{ fontSize: 16, color: colors.secondaryText }} />
+    </Box>
+  );
+}
+
+function EventPicture({ src }: { src: string }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <Box sx={{ width: 60, height: 60, flex: 'none', borderRadius: '8px', overflow: 'hidden' }}>
+      {failed ? null : (
+        <img
+          src={src}
+          alt=""
+          width={60}
+          height={60}
+          onError={() => setFailed(true)}
+          style={{ display: 'block', width: 60, height: 60, objectFit: 'cover' }}
+        />
+      )}
+    </Box>
+  );
+}
+
+function _UpcomingEventsSection() {
+  return (
+    <Box component="section" aria-labelledby="upcoming-events-heading">
+      <Typography
+        id="upcoming-events-heading"
+        component="h2"
+        sx={{ fontWeight: 700, fontSize: 18, color: colors.heading, mb: 1.5 }}
+      >
+        Upcoming Events
+      </Typography>
+      {content.upcomingEvents.map((event) => (
+        <Box
+          key={event.title}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 2,
+            p: 1.5,
+            mb: 1.5,
+            borderRadius: '12px',
+            backgroundColor: colors.white,
+            boxShadow: cardShadow,
+          }}
+        >
+          <EventPicture src={event.image} />
+          <Box sx={{ minWidth: 0 }}>
+            <Typography
+              component="h3"
+              sx={{ fontWeight: 700, fontSize: 16, color: colors.heading }}
+            >
+              {event.title}
+            </Typography>
+            <Typography sx={{ fontSize: 13, color: colors.secondaryText }}>
+              Date: {event.date}
+            </Typography>
+          </Box>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function Centered({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {children}
+    </Box>
+  );
+}
+
+const _HomeTab = function HomeTab({
+  onJoinEvent,
+  onApply,
+}: {
+  onJoinEvent: () => void;
+  onApply: () => void;
+}) {
+  const loaded = useUserData();
+  if (loaded.state === 'waiting') {
+    return (
+      <Centered>
+        <CircularProgress aria-label="Loading" />
+      </Centered>
+    );
+  }
+  const user = loaded.record;
+  if (!user) {
+    return (
+      <Centered>
+        <Typography sx={{ fontSize: 16 }}>User data not found</Typography>
+      </Centered>
+    );
+  }
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto' }}>
+      <Box sx={{ p: 2 }}>
+        <Box
+          component="header"
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 2,
+            p: 2.5,
+            borderRadius: '16px',
+            color: colors.white,
+            background: 'linear-gradient(135deg, #1E3A8A 0%, #2563EB 100%)',
+          }}
+        >
+          <Box
+            aria-hidden
+            sx={{
+              width: 56,
+              height: 56,
+              flex: 'none',
+              borderRadius: '50%',
+              backgroundColor: colors.white,
+              color: '#000000',
+              fontWeight: 700,
+              fontSize: 22,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            {_avatarLetter(user.fullName)}
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontSize: 14, color: 'rgba(255, 255, 255, 0.85)' }}>
+              Welcome back,
+            </Typography>
+            <Typography
+              component="h1"
+              sx={{ fontWeight: 700, fontSize: 20, color: colors.white, wordBreak: 'break-word' }}
+            >
+              {user.fullName}
+            </Typography>
+            <Typography sx={{ fontSize: 14, color: 'rgba(255, 255, 255, 0.85)' }}>
+              {user.branch + ' • Semester ' + user.semester}
+            </Typography>
+          </Box>
+          <NotificationsNone aria-hidden sx={{ color: colors.white }} />
+        </Box>
+
+        <Typography
+          component="h2"
+          sx={{ fontWeight: 700, fontSize: 18, color: colors.heading, mt: 3, mb: 1.5 }}
+        >
+          Quick Actions
+        </Typography>
+        <_QuickActionCard
+          icon={Add}
+          color="#9C27B0"
+          title="Join Event"
+          subtitle="Find and join campus events"
+          onTap={onJoinEvent}
+        />
+        <_QuickActionCard
+          icon={PersonAddAlt}
+          color="#2196F3"
+          title="Apply for Kodra!"
+          subtitle="Nominations are live"
+          onTap={onApply}
+        />
+        <Box sx={{ height: 24 - 12 }} />
+        <_UpcomingEventsSection />
+      </Box>
+    </Box>
+  );
+};
+
+const navItems = [
+  { label: 'Dashboard', icon: DashboardOutlined, selectedIcon: Dashboard },
+  { label: 'Veyla', icon: SmartToyOutlined, selectedIcon: SmartToy },
+  { label: 'Events', icon: EventOutlined, selectedIcon: Event },
+  { label: 'Wall', icon: ForumOutlined, selectedIcon: Forum },
+  { label: 'Profile', icon: PersonOutline, selectedIcon: Person },
+];
+
+// Fixed at the dashboard: the pushed screens cover it, so no other item is ever current.
+const SELECTED_INDEX = 0;
+
+function _BottomNavBar({ onTap }: { onTap: (index: number) => void }) {
+  return (
+    <Box
+      component="nav"
+      aria-label="Main"
+      sx={{
+        flex: 'none',
+        backgroundColor: colors.white,
+        boxShadow: '0 -2px 8px rgba(0, 0, 0, 0.06)',
+        pb: 'env(safe-area-inset-bottom)',
+        position: 'relative',
+      }}
+    >
+      <BottomNavigation
+        showLabels
+        value={SELECTED_INDEX}
+        onChange={(_event, index: number) => onTap(index)}
+        sx={{ backgroundColor: colors.white, height: 64 }}
+      >
+        {navItems.map((item, index) => {
+          const Icon = index === SELECTED_INDEX ? item.selectedIcon : item.icon;
+          return (
+            <BottomNavigationAction
+              key={item.label}
+              label={item.label}
+              icon={<Icon />}
+              aria-current={index === SELECTED_INDEX ? 'page' : undefined}
+              disableRipple
+              sx={{
+                minWidth: 0,
+                flex: 1,
+                color: colors.secondaryText,
+                '&.Mui-selected': { color: colors.primary },
+                '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected':
+                  { fontSize: 12 },
+              }}
+            />
+          );
+        })}
+      </BottomNavigation>
+    </Box>
+  );
+}
+
+/** The signed-in home: the home tab above the five-item bottom bar. */
+export function DashboardScreen() {
+  const navigator = useNavigator();
+
+  const _handleNavTap = (index: number) => {
+    const target = tabPages[index];
+    if (target) pushPage(navigator, target.name, target.page);
+  };
+
+  useEffect(() => {
+    // Fetch the pages' code while the student reads the dashboard, so taps open them at once.
+    const timer = setTimeout(() => {
+      for (const load of Object.values(pageLoaders)) void load().catch(() => {});
+    }, 1500);
+    return () => clearTimeout(timer);
+  }, []);
+
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: colors.background,
+      }}
+    >
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          pt: 'env(safe-area-inset-top)',
+          pl: 'env(safe-area-inset-left)',
+          pr: 'env(safe-area-inset-right)',
+        }}
+      >
+        <_HomeTab
+          onJoinEvent={() => pushPage(navigator, '/events', EventsScreen)}
+          onApply={() => pushPage(navigator, '/nomination', NominationScreen)}
+        />
+      </Box>
+      <_BottomNavBar onTap={_handleNavTap} />
+    </Box>
   );
 }
