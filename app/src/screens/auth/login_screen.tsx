@@ -1,11 +1,176 @@
-import { TitleBar } from '../../platform/ui/title_bar.tsx';
+import type { FormEvent } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import EmailOutlined from '@mui/icons-material/EmailOutlined';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import School from '@mui/icons-material/School';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import { AuthService } from '../../services/auth_service.ts';
+import { errorText } from '../../platform/exception.ts';
+import { colors } from '../../platform/ui/colors.ts';
+import { pageRoute } from '../../platform/ui/navigator.tsx';
+import { ScreenState, useScreenState } from '../../platform/ui/screen_state.ts';
+import { ROBOTO } from '../../platform/ui/theme.ts';
+import { LinkRow, SubmitButton, outlinedFieldSx, pageBodySx } from './auth_styles.tsx';
+import { validateEmail, validatePassword } from './field_checks.ts';
+import { SignUpScreen } from './signup_screen.tsx';
 
-// Placeholder until this screen is built.
+export class _LoginScreenState extends ScreenState {
+  readonly _authService = new AuthService();
+  _email = '';
+  _password = '';
+  _emailError: string | null = null;
+  _passwordError: string | null = null;
+  _isLoading = false;
+  _obscurePassword = true;
+
+  _handleEmailChanged(value: string): void {
+    this.setState(() => (this._email = value));
+  }
+
+  _handlePasswordChanged(value: string): void {
+    this.setState(() => (this._password = value));
+  }
+
+  _handleTogglePassword(): void {
+    this.setState(() => (this._obscurePassword = !this._obscurePassword));
+  }
+
+  _handleSignUp(): void {
+    void this.context.navigator.push(pageRoute(() => <SignUpScreen />, { name: '/signup' }));
+  }
+
+  async _handleLogin(): Promise<void> {
+    if (this._isLoading) return;
+    const emailError = validateEmail(this._email);
+    const passwordError = validatePassword(this._password);
+    const valid = emailError === null && passwordError === null;
+    this.setState(() => {
+      this._emailError = emailError;
+      this._passwordError = passwordError;
+      if (valid) this._isLoading = true;
+    });
+    if (!valid) return;
+    try {
+      await this._authService.signInWithEmailAndPassword(this._email.trim(), this._password);
+    } catch (error) {
+      if (this.mounted) {
+        this.context.messenger.showSnackBar({
+          text: `Login failed: ${errorText(error)}`,
+          backgroundColor: colors.error,
+          durationMs: 4000,
+        });
+      }
+    } finally {
+      if (this.mounted) this.setState(() => (this._isLoading = false));
+    }
+  }
+}
+
 export function LoginScreen() {
+  const s = useScreenState(() => new _LoginScreenState());
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void s._handleLogin();
+  };
   return (
-    <div>
-      <TitleBar title="Sign In" />
-      <p style={{ padding: 24 }}>This page is on its way.</p>
-    </div>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box component="main" sx={pageBodySx}>
+        <Box sx={{ height: 40 }} />
+        <Box
+          sx={{
+            width: 120,
+            height: 120,
+            mx: 'auto',
+            borderRadius: '50%',
+            backgroundColor: 'rgba(30, 58, 138, 0.1)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <School sx={{ fontSize: 60, color: colors.primary }} aria-hidden />
+        </Box>
+        <Box sx={{ height: 32 }} />
+        <Typography variant="headlineLarge" component="h1" sx={{ fontSize: 28, fontWeight: 700 }}>
+          Welcome Back!
+        </Typography>
+        <Box sx={{ height: 8 }} />
+        <Typography sx={{ fontFamily: ROBOTO, fontSize: 16, color: colors.secondaryText }}>
+          Sign in to continue your journey
+        </Typography>
+        <Box sx={{ height: 40 }} />
+        <form noValidate onSubmit={onSubmit} aria-label="Sign in">
+          <TextField
+            label="Email"
+            value={s._email}
+            onChange={(e) => s._handleEmailChanged(e.target.value)}
+            error={s._emailError !== null}
+            helperText={s._emailError ?? undefined}
+            fullWidth
+            sx={outlinedFieldSx}
+            slotProps={{
+              htmlInput: {
+                inputMode: 'email',
+                autoComplete: 'email',
+                autoCapitalize: 'none',
+                spellCheck: false,
+              },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <EmailOutlined />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <Box sx={{ height: 16 }} />
+          <TextField
+            label="Password"
+            value={s._password}
+            onChange={(e) => s._handlePasswordChanged(e.target.value)}
+            type={s._obscurePassword ? 'password' : 'text'}
+            error={s._passwordError !== null}
+            helperText={s._passwordError ?? undefined}
+            fullWidth
+            sx={outlinedFieldSx}
+            slotProps={{
+              htmlInput: { autoComplete: 'current-password' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <LockOutlined />
+                  </InputAdornment>
+                ),
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <IconButton
+                      aria-label={s._obscurePassword ? 'Show password' : 'Hide password'}
+                      onClick={() => s._handleTogglePassword()}
+                      edge="end"
+                    >
+                      {s._obscurePassword ? <Visibility /> : <VisibilityOff />}
+                    </IconButton>
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <Box sx={{ height: 24 }} />
+          <SubmitButton label="Sign In" busy={s._isLoading} />
+        </form>
+        <Box sx={{ height: 24 }} />
+        <LinkRow
+          question="Don't have an account? "
+          action="Sign Up"
+          onPress={() => s._handleSignUp()}
+        />
+      </Box>
+    </Box>
   );
 }

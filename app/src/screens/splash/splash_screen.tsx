@@ -1,11 +1,76 @@
-import { TitleBar } from '../../platform/ui/title_bar.tsx';
+import CircularProgress from '@mui/material/CircularProgress';
+import { AuthService } from '../../services/auth_service.ts';
+import type { Subscription } from '../../platform/stream.ts';
+import { pageRoute } from '../../platform/ui/navigator.tsx';
+import { ScreenState, useScreenState } from '../../platform/ui/screen_state.ts';
+import { colors } from '../../platform/ui/colors.ts';
+import { DashboardPage } from '../../lazy_pages.tsx';
+import { LoginScreen } from '../auth/login_screen.tsx';
 
-// Placeholder until this screen is built.
+export const SPLASH_WAIT_MS = 2000;
+export const SPLASH_PICTURE = '/assets/SplashScreen.png';
+
+export class _SplashScreenState extends ScreenState {
+  readonly _authService = new AuthService();
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _subscription: Subscription | null = null;
+
+  override initState(): void {
+    this._initializeApp();
+  }
+
+  _initializeApp(): void {
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      this._checkAuthStatus();
+    }, SPLASH_WAIT_MS);
+  }
+
+  _checkAuthStatus(): void {
+    // Under the gate the page is gone by now; a page that is gone subscribes to nothing.
+    if (!this.mounted) return;
+    this._subscription = this._authService.authStateChanges.listen((user) => {
+      if (!this.mounted) return;
+      this.context.navigator.pushReplacement(
+        user
+          ? pageRoute(() => <DashboardPage />, { name: '/dashboard' })
+          : pageRoute(() => <LoginScreen />, { name: '/login' }),
+      );
+    });
+  }
+
+  override dispose(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._subscription?.cancel();
+  }
+}
+
 export function SplashScreen() {
+  useScreenState(() => new _SplashScreenState());
   return (
-    <div>
-      <TitleBar title="Fresher's Merivo" />
-      <p style={{ padding: 24 }}>This page is on its way.</p>
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: '#000',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+    >
+      <div style={{ flex: '1 1 auto', minHeight: 0, width: '100%', display: 'flex' }}>
+        <img
+          src={SPLASH_PICTURE}
+          alt="Fresher's Merivo"
+          style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+        />
+      </div>
+      <CircularProgress
+        aria-label="Loading"
+        size={36}
+        thickness={(2 * 44) / 36}
+        sx={{ color: colors.primary, mb: '50px', flex: 'none' }}
+      />
     </div>
   );
 }

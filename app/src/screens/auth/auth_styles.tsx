@@ -1,0 +1,94 @@
+import type { ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import type { SxProps, Theme } from '@mui/material/styles';
+import { colors } from '../../platform/ui/colors.ts';
+import { POPPINS, ROBOTO } from '../../platform/ui/theme.ts';
+
+/** Outlined controls with radius 12 whose border turns dark blue, 1 px wide, on focus. */
+export const outlinedFieldSx: SxProps<Theme> = {
+  '& .MuiOutlinedInput-root': { borderRadius: '12px' },
+  '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': {
+    borderColor: colors.primary,
+    borderWidth: '1px',
+  },
+  '& .MuiOutlinedInput-root.Mui-focused.Mui-error .MuiOutlinedInput-notchedOutline': {
+    borderColor: colors.error,
+  },
+};
+
+/** The scrolling body of the sign-in and sign-up pages, clear of the system insets. */
+export const pageBodySx: SxProps<Theme> = {
+  flex: 1,
+  minHeight: 0,
+  overflowY: 'auto',
+  backgroundColor: colors.background,
+  paddingTop: 'calc(24px + env(safe-area-inset-top, 0px))',
+  paddingBottom: 'calc(24px + env(safe-area-inset-bottom, 0px))',
+  paddingLeft: 'calc(24px + env(safe-area-inset-left, 0px))',
+  paddingRight: 'calc(24px + env(safe-area-inset-right, 0px))',
+  boxSizing: 'border-box',
+};
+
+/** The full-width submit button: a white spinner replaces the label while busy. */
+export function SubmitButton({ label, busy }: { label: string; busy: boolean }) {
+  return (
+    <Button
+      type="submit"
+      variant="contained"
+      fullWidth
+      disabled={busy}
+      aria-label={label}
+      aria-busy={busy || undefined}
+      sx={{
+        height: 50,
+        borderRadius: '12px',
+        backgroundColor: colors.primary,
+        color: colors.white,
+        fontFamily: POPPINS,
+        fontSize: 16,
+        fontWeight: 600,
+        '&.Mui-disabled': { backgroundColor: colors.primary, color: colors.white, opacity: 0.75 },
+      }}
+    >
+      {busy ? <CircularProgress size={24} thickness={4} sx={{ color: colors.white }} /> : label}
+    </Button>
+  );
+}
+
+/** "Question? " followed by a tappable link text. */
+export function LinkRow({
+  question,
+  action,
+  onPress,
+}: {
+  question: string;
+  action: string;
+  onPress: () => void;
+}): ReactNode {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
+      <span
+        style={{ fontFamily: ROBOTO, fontSize: 14, color: colors.secondaryText, whiteSpace: 'pre' }}
+      >
+        {question}
+      </span>
+      <button
+        type="button"
+        onClick={onPress}
+        style={{
+          fontFamily: ROBOTO,
+          fontSize: 14,
+          fontWeight: 600,
+          color: colors.primary,
+          background: 'none',
+          border: 'none',
+          padding: '8px 0',
+          cursor: 'pointer',
+        }}
+      >
+        {action}
+      </button>
+    </div>
+  );
+}
