@@ -2,7 +2,6 @@ import { StrictMode, useLayoutEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/600.css';
@@ -14,7 +13,14 @@ import { initializeCloud } from './platform/cloud/cloud.ts';
 import { MessengerProvider } from './platform/ui/messenger.tsx';
 import { Navigator, pageRoute } from './platform/ui/navigator.tsx';
 import { theme } from './platform/ui/theme.ts';
-import { TitleBar } from './platform/ui/title_bar.tsx';
+import { ScreenState, useScreenState } from './platform/ui/screen_state.ts';
+import type { AuthUser } from './platform/cloud/auth_client.ts';
+import { print } from './platform/log.ts';
+import type { Subscription } from './platform/stream.ts';
+import { AuthService } from './services/auth_service.ts';
+import { SplashScreen } from './screens/splash/splash_screen.tsx';
+import { LoginScreen } from './screens/auth/login_screen.tsx';
+import { DashboardPage, preloadDashboard } from './lazy_pages.tsx';
 import { StartupFailure } from './startup_failure.tsx';
 
 export const APP_TITLE = "Fresher's Merivo";
@@ -62,17 +68,63 @@ export function MyApp() {
   );
 }
 
-/** The authentication gate. For now a plain home page until accounts exist. */
+/** The authentication gate's logic: a start-up pause, then the page for the signed-in state. */
+export class _AuthWrapperState extends ScreenState {
+  readonly _authService = new AuthService();
+  _isLoading = true;
+  _isInitialized = false;
+  _currentUser: AuthUser | null = null;
+  private _subscription: Subscription | null = null;
+
+  override initState(): void {
+    void this._initializeApp();
+  }
+
+  async _initializeApp(): Promise<void> {
+    const pause = new Promise<void>((resolve) => setTimeout(resolve, GATE_PAUSE_MS));
+    this._subscription = this._authService.authStateChanges.listen((user) => {
+      if (!this.mounted) return;
+      if (user) preloadDashboard();
+      this.setState(() => (this._currentUser = user));
+    });
+    await pause;
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._isLoading = false;
+      this._isInitialized = true;
+    });
+  }
+
+  /** Which page the gate shows now. */
+  get _page(): 'splash' | 'login' | 'dashboard' {
+    if (this._isLoading || !this._isInitialized) return 'splash';
+    return this._currentUser ? 'dashboard' : 'login';
+  }
+
+  /** The console line of a rebuild that shows the sign-in page or the dashboard. */
+  _logPage(): void {
+    const page = this._page;
+    if (page === 'login') print('User not authenticated, showing login');
+    else if (page === 'dashboard') print(`User authenticated: ${this._currentUser?.uid}`);
+  }
+
+  override dispose(): void {
+    this._subscription?.cancel();
+  }
+}
+
+export const GATE_PAUSE_MS = 1500;
+
+/** The authentication gate: swaps splash, sign-in and dashboard in its own place. */
 export function AuthWrapper() {
-  return (
-    <div>
-      <TitleBar title={APP_TITLE} />
-      <main style={{ padding: 24 }}>
-        <Typography variant="headlineLarge">Welcome</Typography>
-        <Typography>Sign-in arrives with the accounts.</Typography>
-      </main>
-    </div>
-  );
+  const s = useScreenState(() => new _AuthWrapperState());
+  // Once per committed rebuild, not per render attempt.
+  useLayoutEffect(() => s._logPage());
+  const page = s._page;
+  // Keys keep a page's inner state across rebuilds that show the same kind of page.
+  if (page === 'splash') return <SplashScreen key="splash" />;
+  if (page === 'login') return <LoginScreen key="login" />;
+  return <DashboardPage key="dashboard" />;
 }
 
 function removeBootSplash(): void {
