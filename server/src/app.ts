@@ -4,8 +4,11 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.ts';
 import { openDb, type Db } from './db.ts';
+import { assistantRoutes } from './assistant/assistant_routes.ts';
 import { nominationRoutes } from './nominations/routes.ts';
 import { contentRoutes } from './content/content_routes.ts';
+import { accountRoutes } from './accounts/routes.ts';
+import { documentRoutes } from './documents/routes.ts';
 
 export interface CampusServer {
   app: FastifyInstance;
@@ -28,8 +31,11 @@ export async function buildCampusServer(config: ServerConfig): Promise<CampusSer
   app.get('/healthz', async () => ({ status: 'ok' }));
 
   // Feature modules register here, each under its own prefix.
+  await app.register(assistantRoutes);
   await app.register(nominationRoutes, { db });
   await app.register(contentRoutes);
+  await app.register(accountRoutes, { db });
+  await app.register(documentRoutes, { db });
 
   if (config.staticDir && fs.existsSync(path.join(config.staticDir, 'index.html'))) {
     await app.register(fastifyStatic, {
