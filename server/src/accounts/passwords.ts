@@ -1,0 +1,17 @@
+import { hash, verify, type Options } from '@node-rs/argon2';
+
+/** Argon2id with OWASP's first recommended set: 19 MiB of memory, 2 passes, 1 lane. */
+export const ARGON2_OPTIONS: Options = {
+  algorithm: 2, // Algorithm.Argon2id (a const enum, not importable under isolatedModules)
+  memoryCost: 19456,
+  timeCost: 2,
+  parallelism: 1,
+};
+
+export function hashPassword(password: string): Promise<string> {
+  return hash(password, ARGON2_OPTIONS);
+}
+
+export function verifyPassword(stored: string, password: string): Promise<boolean> {
+  return verify(stored, password);
+}

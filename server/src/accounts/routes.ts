@@ -1,0 +1,254 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db.ts';
+import {
+  AUTH_ROUTES,
+  SESSION_COOKIE,
+  type SessionBody,
+  type WireUser,
+} from '../../../protocol/accounts.ts';
+import { EmailInUseError, emailKey, toWireUser } from './account_store.ts';
+import { guardApi, sendError } from './http_guards.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
+import { SESSION_IDLE_MS, readCookie, sessionAuthFor } from './session_auth.ts';
+import { SlidingWindow } from './throttle.ts';
+
+export interface AccountOptions {
+  db: Db;
+  limits?: {
+    failedSignInsPerAccount?: { max: number; windowMs: number };
+    failedSignInsPerAddress?: { max: number; windowMs: number };
+    signUpsPerAddress?: { max: number; windowMs: number };
+  };
+}
+
+const MINUTE = 60_000;
+// Deleting an account needs a sign-in at most this old, as the hosted service asks.
+const RECENT_LOGIN_MS = 5 * MINUTE;
+// Credentials are small; nothing bigger is a sign-in.
+const BODY_LIMIT = 16 * 1024;
+const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function object(body: unknown, allowed: string[]): Record<string, unknown> {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new ApiError(400, 'invalid-argument', 'The body must be a JSON object.');
+  }
+  const extra = Object.keys(body).filter((k) => !allowed.includes(k));
+  if (extra.length > 0) {
+    throw new ApiError(400, 'invalid-argument', `Unknown member(s): ${extra.join(', ')}.`);
+  }
+  return body as Record<string, unknown>;
+}
+
+function credentials(body: unknown): { email: string; password: string } {
+  const { email, password } = object(body, ['email', 'password']);
+  if (typeof email !== 'string' || email.length > 254 || !EMAIL.test(email)) {
+    throw new ApiError(400, 'invalid-email', 'The email address is badly formatted.');
+  }
+  if (typeof password !== 'string' || password === '') {
+    throw new ApiError(400, 'missing-password', 'A password is required.');
+  }
+  return { email, password };
+}
+
+function sessionCookie(request: FastifyRequest, token: string, maxAgeSeconds: number): string {
+  const secure = request.protocol === 'https' ? '; Secure' : '';
+  return `${SESSION_COOKIE}=${token}; Path=/; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Strict${secure}`;
+}
+
+/** Accounts and sessions: /api/auth/… */
+export async function accountRoutes(app: FastifyInstance, options: AccountOptions) {
+  const auth = sessionAuthFor(options.db);
+  const store = auth.store;
+  const limits = options.limits ?? {};
+  const perAccount = limits.failedSignInsPerAccount ?? { max: 10, windowMs: 15 * MINUTE };
+  const perAddress = limits.failedSignInsPerAddress ?? { max: 100, windowMs: 15 * MINUTE };
+  const signUps = limits.signUpsPerAddress ?? { max: 100, windowMs: 60 * MINUTE };
+  const failedByAccount = new SlidingWindow(perAccount.max, perAccount.windowMs);
+  const failedByAddress = new SlidingWindow(perAddress.max, perAddress.windowMs);
+  const signUpsByAddress = new SlidingWindow(signUps.max, signUps.windowMs);
+
+  guardApi(app);
+  // Our own failures answer with their code; everything else goes to the module's error handler.
+  const handle =
+    (fn: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>) =>
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      try {
+        return await fn(request, reply);
+      } catch (error) {
+        if (error instanceof ApiError)
+          return sendError(reply, error.status, error.code, error.message);
+        throw error;
+      }
+    };
+
+  function tooMany(reply: FastifyReply, waitMs: number): never {
+    reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
+    throw new ApiError(
+      429,
+      'too-many-requests',
+      'Access has been temporarily disabled due to many failed attempts. Try again later.',
+    );
+  }
+
+  function signIn(request: FastifyRequest, reply: FastifyReply, uid: string): void {
+    // A sign-in replaces the session this browser had, so an old token cannot linger.
+    const previous = auth.authenticate(request.headers);
+    if (previous) auth.endSession(previous.session);
+    const { token } = store.startSession(uid, Date.now());
+    reply.header('set-cookie', sessionCookie(request, token, SESSION_IDLE_MS / 1000));
+  }
+
+  function clearCookie(request: FastifyRequest, reply: FastifyReply): void {
+    reply.header('set-cookie', sessionCookie(request, '', 0));
+  }
+
+  function signedIn(request: FastifyRequest) {
+    const found = auth.authenticate(request.headers);
+    if (!found) throw new ApiError(401, 'user-token-expired', 'You are not signed in.');
+    return found;
+  }
+
+  const post = { bodyLimit: BODY_LIMIT };
+
+  app.post(
+    AUTH_ROUTES.signUp,
+    post,
+    handle(async (request, reply) => {
+      const { email, password } = credentials(request.body);
+      if ([...password].length < 6) {
+        throw new ApiError(400, 'weak-password', 'Password should be at least 6 characters.');
+      }
+      const wait = signUpsByAddress.waitMs(request.ip);
+      if (wait > 0) tooMany(reply, wait);
+      const inUse = () =>
+        new ApiError(
+          400,
+          'email-already-in-use',
+          'The email address is already in use by another account.',
+        );
+      if (store.findByEmail(email)) throw inUse();
+      const hashed = await hashPassword(password);
+      let account;
+      try {
+        account = store.create(email, hashed, Date.now());
+      } catch (error) {
+        if (error instanceof EmailInUseError) throw inUse();
+        throw error;
+      }
+      signUpsByAddress.record(request.ip);
+      signIn(request, reply, account.uid);
+      return { user: toWireUser(account) } satisfies SessionBody;
+    }),
+  );
+
+  app.post(
+    AUTH_ROUTES.signIn,
+    post,
+    handle(async (request, reply) => {
+      const { email, password } = credentials(request.body);
+      const key = emailKey(email);
+      const wait = Math.max(failedByAccount.waitMs(key), failedByAddress.waitMs(request.ip));
+      if (wait > 0) tooMany(reply, wait);
+      const failed = () => {
+        failedByAccount.record(key);
+        failedByAddress.record(request.ip);
+      };
+      const account = store.findByEmail(email);
+      if (!account) {
+        failed();
+        throw new ApiError(
+          400,
+          'user-not-found',
+          'There is no user record corresponding to this identifier.',
+        );
+      }
+      if (!(await verifyPassword(account.passwordHash, password))) {
+        failed();
+        throw new ApiError(400, 'wrong-password', 'The password is invalid.');
+      }
+      if (account.disabled) {
+        throw new ApiError(
+          403,
+          'user-disabled',
+          'The user account has been disabled by an administrator.',
+        );
+      }
+      failedByAccount.clear(key);
+      signIn(request, reply, account.uid);
+      return { user: toWireUser(account) } satisfies SessionBody;
+    }),
+  );
+
+  app.get(
+    AUTH_ROUTES.session,
+    handle(async (request, reply) => {
+      const found = auth.authenticate(request.headers);
+      let user: WireUser | null = null;
+      if (found) {
+        user = toWireUser(found.account);
+        // Slides the cookie's lifetime along with the server's idle limit.
+        const token = readCookie(request.headers, SESSION_COOKIE) ?? '';
+        reply.header('set-cookie', sessionCookie(request, token, SESSION_IDLE_MS / 1000));
+      } else if (readCookie(request.headers, SESSION_COOKIE) !== null) {
+        clearCookie(request, reply);
+      }
+      reply.header('cache-control', 'no-store');
+      return { user } satisfies SessionBody;
+    }),
+  );
+
+  app.post(
+    AUTH_ROUTES.signOut,
+    post,
+    handle(async (request, reply) => {
+      object(request.body, []);
+      const found = auth.authenticate(request.headers);
+      if (found) auth.endSession(found.session);
+      clearCookie(request, reply);
+      return { user: null } satisfies SessionBody;
+    }),
+  );
+
+  app.post(
+    AUTH_ROUTES.displayName,
+    post,
+    handle(async (request) => {
+      const { displayName } = object(request.body, ['displayName']);
+      if (displayName !== null && typeof displayName !== 'string') {
+        throw new ApiError(400, 'invalid-argument', 'displayName must be text or null.');
+      }
+      const { account } = signedIn(request);
+      store.setDisplayName(account.uid, displayName);
+      return { user: toWireUser({ ...account, displayName }) } satisfies SessionBody;
+    }),
+  );
+
+  app.post(
+    AUTH_ROUTES.delete,
+    post,
+    handle(async (request, reply) => {
+      object(request.body, []);
+      const { account, session } = signedIn(request);
+      if (Date.now() - session.createdAt > RECENT_LOGIN_MS) {
+        throw new ApiError(
+          403,
+          'requires-recent-login',
+          'Deleting the account requires a sign-in within the last 5 minutes.',
+        );
+      }
+      auth.deleteAccount(account.uid);
+      clearCookie(request, reply);
+      return { user: null } satisfies SessionBody;
+    }),
+  );
+}

@@ -1,0 +1,244 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { Db } from '../db.ts';
+import {
+  CLOSE_CODE_FINAL,
+  WireFormatError,
+  checkWireMap,
+  type DocumentBody,
+  type SnapshotMessage,
+} from '../../../protocol/documents.ts';
+import { guardApi, sameOrigin, sendError } from '../accounts/http_guards.ts';
+import { sessionAuthFor, type Authenticated } from '../accounts/session_auth.ts';
+import { DocumentTable, type Change } from './document_table.ts';
+
+export interface DocumentOptions {
+  db: Db;
+  /** How often a live connection is checked (ping); a peer silent for two rounds is dropped. */
+  heartbeatMs?: number;
+  /** Take the host from X-Forwarded-Host (behind a reverse proxy); as the server's TRUST_PROXY. */
+  trustProxy?: boolean;
+}
+
+const ROUTE = '/api/documents/:collection/:id';
+const SNAPSHOTS = /^\/api\/documents\/([^/?#]+)\/([^/?#]+)\/snapshots(?:\?.*)?$/;
+// A whole document (1 MiB in its wire form) plus the envelope.
+const BODY_LIMIT = 1024 * 1024 + 64 * 1024;
+
+class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Only `users/{own uid}` is readable and writable, by its own signed-in user. */
+function checkAccess(who: Authenticated | null, collection: string, id: string): void {
+  if (!who) throw new ApiError(401, 'unauthenticated', 'Sign in to use documents.');
+  if (collection !== 'users' || id !== who.account.uid) {
+    throw new ApiError(403, 'permission-denied', 'Missing or insufficient permissions.');
+  }
+}
+
+function writeBody(body: unknown) {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new ApiError(400, 'invalid-argument', 'The body must be a JSON object with "data".');
+  }
+  const extra = Object.keys(body).filter((k) => k !== 'data');
+  if (extra.length > 0)
+    throw new ApiError(400, 'invalid-argument', `Unknown member(s): ${extra.join(', ')}.`);
+  try {
+    return checkWireMap((body as { data?: unknown }).data, { allowServerTimestamp: true });
+  } catch (error) {
+    if (error instanceof WireFormatError)
+      throw new ApiError(400, 'invalid-argument', error.message);
+    throw error;
+  }
+}
+
+function decodeParam(value: string): string | null {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return null;
+  }
+}
+
+/** The `users` documents: get, set, update, delete, and live snapshots over a WebSocket. */
+export async function documentRoutes(app: FastifyInstance, options: DocumentOptions) {
+  const auth = sessionAuthFor(options.db);
+  const table = new DocumentTable(options.db);
+  // An account's profile document goes with the account.
+  auth.onAccountDeleted((uid) => table.deleteQuietly('users', uid));
+
+  guardApi(app);
+  type Params = { collection: string; id: string };
+  const handle =
+    (fn: (request: FastifyRequest<{ Params: Params }>, reply: FastifyReply) => unknown) =>
+    async (request: FastifyRequest<{ Params: Params }>, reply: FastifyReply) => {
+      try {
+        return await fn(request, reply);
+      } catch (error) {
+        if (error instanceof ApiError)
+          return sendError(reply, error.status, error.code, error.message);
+        if (error instanceof WireFormatError)
+          return sendError(reply, 400, 'invalid-argument', error.message);
+        throw error;
+      }
+    };
+  const allowed = (request: FastifyRequest<{ Params: Params }>) => {
+    const { collection, id } = request.params;
+    checkAccess(auth.authenticate(request.headers), collection, id);
+    return { collection, id };
+  };
+
+  app.get<{ Params: Params }>(
+    ROUTE,
+    handle((request, reply) => {
+      const { collection, id } = allowed(request);
+      const doc = table.get(collection, id);
+      reply.header('cache-control', 'no-store');
+      return { id, exists: doc !== null, data: doc?.data ?? null } satisfies DocumentBody;
+    }),
+  );
+
+  app.put<{ Params: Params }>(
+    ROUTE,
+    { bodyLimit: BODY_LIMIT },
+    handle((request) => {
+      const { collection, id } = allowed(request);
+      table.set(collection, id, writeBody(request.body));
+      return {};
+    }),
+  );
+
+  app.patch<{ Params: Params }>(
+    ROUTE,
+    { bodyLimit: BODY_LIMIT },
+    handle((request) => {
+      const { collection, id } = allowed(request);
+      if (!table.update(collection, id, writeBody(request.body))) {
+        throw new ApiError(404, 'not-found', `No document to update: ${collection}/${id}`);
+      }
+      return {};
+    }),
+  );
+
+  app.delete<{ Params: Params }>(
+    ROUTE,
+    { bodyLimit: 1024 },
+    handle((request) => {
+      const { collection, id } = allowed(request);
+      table.delete(collection, id);
+      return {};
+    }),
+  );
+
+  // Live snapshots. `ws` directly rather than @fastify/websocket: that plugin claims every
+  // upgrade on the server, which would take Socket.IO's away from it.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 4096 });
+  const heartbeatMs = options.heartbeatMs ?? 25_000;
+  const trustProxy = options.trustProxy ?? process.env.TRUST_PROXY === 'true';
+  const live = new Map<
+    WebSocket,
+    { uid: string; tokenHash: string; alive: boolean; stop: () => void }
+  >();
+
+  const send = (socket: WebSocket, message: SnapshotMessage) => {
+    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+  };
+  const fail = (socket: WebSocket, code: string, message: string) => {
+    send(socket, { type: 'error', code, message });
+    socket.close(CLOSE_CODE_FINAL, code);
+  };
+
+  function onConnection(
+    socket: WebSocket,
+    request: IncomingMessage,
+    collection: string,
+    id: string,
+  ) {
+    socket.on('error', () => socket.terminate());
+    const who = auth.authenticate(request.headers);
+    try {
+      checkAccess(who, collection, id);
+    } catch (error) {
+      const e = error as ApiError;
+      return fail(socket, e.code, e.message);
+    }
+    const snapshot = (change: Change) =>
+      send(socket, { type: 'snapshot', id, exists: change.exists, data: change.data });
+    const { current, stop } = table.listen(collection, id, snapshot);
+    live.set(socket, {
+      uid: who!.account.uid,
+      tokenHash: who!.session.tokenHash,
+      alive: true,
+      stop,
+    });
+    socket.on('pong', () => {
+      const entry = live.get(socket);
+      if (entry) entry.alive = true;
+    });
+    socket.on('close', () => {
+      live.get(socket)?.stop();
+      live.delete(socket);
+    });
+    snapshot(current);
+  }
+
+  const stopEnded = auth.onSessionsEnded(({ uid, tokenHash }) => {
+    for (const [socket, entry] of live) {
+      if (entry.uid === uid && (tokenHash === null || tokenHash === entry.tokenHash)) {
+        entry.stop();
+        live.delete(socket);
+        fail(socket, 'permission-denied', 'The session has ended.');
+      }
+    }
+  });
+
+  const heartbeat = setInterval(() => {
+    for (const [socket, entry] of live) {
+      if (!entry.alive) {
+        socket.terminate();
+        continue;
+      }
+      entry.alive = false;
+      socket.ping();
+      send(socket, { type: 'ping' });
+    }
+  }, heartbeatMs);
+  heartbeat.unref();
+
+  function onUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer) {
+    const match = SNAPSHOTS.exec(request.url ?? '');
+    if (!match) return; // not ours: another module (Socket.IO) may take it
+    socket.on('error', () => socket.destroy());
+    const host = (trustProxy && request.headers['x-forwarded-host']) || request.headers.host || '';
+    const collection = decodeParam(match[1]);
+    const id = decodeParam(match[2]);
+    if (
+      !sameOrigin({ headers: request.headers, host: String(host).split(',')[0].trim() }) ||
+      !collection ||
+      !id
+    ) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => onConnection(ws, request, collection, id));
+  }
+  app.server.on('upgrade', onUpgrade);
+
+  app.addHook('preClose', (done) => {
+    app.server.off('upgrade', onUpgrade);
+    clearInterval(heartbeat);
+    stopEnded();
+    for (const socket of live.keys()) socket.terminate();
+    for (const socket of wss.clients) socket.terminate();
+    wss.close(() => done());
+  });
+}
