@@ -1,11 +1,160 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { colors } from '../../platform/ui/colors.ts';
+import { POPPINS } from '../../platform/ui/theme.ts';
 import { TitleBar } from '../../platform/ui/title_bar.tsx';
+import { launchUrl, parseUri } from '../../platform/url_launcher.ts';
+import { content } from '../../settings.ts';
 
-// Placeholder until this screen is built.
+/** One club event: fixed content, shown as stored. An empty `link` means no page to open. */
+export interface _EventItem {
+  readonly title: string;
+  readonly date: string;
+  readonly description: string;
+  readonly link: string;
+  readonly imageUrl: string;
+}
+
+const upcomingDescriptions: Record<string, string> = {
+  'Kodra Info Session':
+    'Meet the Kodra Zarvel team, see what the club builds and find out how to join a team.',
+  'Intro to App Development':
+    'Build and run your first mobile app in one evening, with mentors from the club beside you.',
+};
+
+/** The two upcoming events: the same two as the home tab's strip. */
+export const upcomingEvents: readonly _EventItem[] = content.upcomingEvents.map((event) => ({
+  title: event.title,
+  date: 'TBA',
+  description: upcomingDescriptions[event.title] ?? 'Details will be announced soon.',
+  link: '',
+  imageUrl: event.image,
+}));
+
+export const pastEvents: readonly _EventItem[] = [
+  {
+    title: 'Build with AI Hackathon 2025',
+    date: 'April 24-25, 2025',
+    description:
+      'Forty student teams spent 36 hours building AI tools for campus life, mentored by Kodra alumni.',
+    link: content.pastEvents.buildWithAi.link,
+    imageUrl: content.pastEvents.buildWithAi.image,
+  },
+  {
+    title: 'Cloud Study Jam',
+    date: 'January 31, 2025',
+    description:
+      'Freshers deployed their first web app to the cloud, step by step, in one afternoon.',
+    link: content.pastEvents.cloudStudyJam.link,
+    imageUrl: content.pastEvents.cloudStudyJam.image,
+  },
+  {
+    title: 'DevFest Zarvel 2024',
+    date: 'December 2024',
+    description:
+      "A day of talks and workshops on web, mobile and machine learning with the chapter's partners.",
+    link: content.pastEvents.devFest.link,
+    imageUrl: content.pastEvents.devFest.image,
+  },
+  {
+    title: 'Open Source Sprint',
+    date: 'Late 2024',
+    description:
+      'Students made their first pull requests to open-source projects with mentors from Zarvel.',
+    link: content.pastEvents.openSourceSprint.link,
+    imageUrl: content.pastEvents.openSourceSprint.image,
+  },
+];
+
+/**
+ * Opens a link outside the app. Rejects with "Could not launch " + link when it cannot; callers
+ * do not wait for it, so the rejection lands in the platform's report of uncaught errors.
+ */
+export async function _launchUrl(url: string): Promise<void> {
+  const uri = parseUri(url);
+  if (uri && (await launchUrl(uri, { mode: 'externalApplication' }))) return;
+  throw new Error('Could not launch ' + url);
+}
+
+function _buildSectionTitle(text: string) {
+  return (
+    <Typography
+      component="h2"
+      sx={{ fontFamily: POPPINS, fontSize: 20, fontWeight: 600, color: colors.heading, my: 1 }}
+    >
+      {text}
+    </Typography>
+  );
+}
+
+function _buildEventCard(item: _EventItem) {
+  const hasLink = item.link !== '';
+  const open = () => void _launchUrl(item.link);
+  return (
+    <Box
+      key={item.title}
+      component="article"
+      aria-label={item.title}
+      {...(hasLink
+        ? {
+            role: 'link',
+            tabIndex: 0,
+            onClick: open,
+            onKeyDown: (event: React.KeyboardEvent) => {
+              if (event.key === 'Enter') open();
+            },
+          }
+        : {})}
+      sx={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: '12px',
+        backgroundColor: colors.white,
+        borderRadius: '12px',
+        boxShadow: '0 2px 6px rgba(0, 0, 0, 0.06)',
+        p: '12px',
+        my: 1,
+        cursor: hasLink ? 'pointer' : 'default',
+        WebkitTapHighlightColor: 'transparent',
+        outline: 'none',
+      }}
+    >
+      <Box
+        component="img"
+        src={item.imageUrl}
+        alt=""
+        sx={{ width: 60, height: 60, objectFit: 'cover', borderRadius: '8px', flexShrink: 0 }}
+        onError={(event: React.SyntheticEvent<HTMLImageElement>) => {
+          event.currentTarget.style.visibility = 'hidden';
+        }}
+      />
+      <Box sx={{ minWidth: 0 }}>
+        <Typography component="h3" sx={{ fontWeight: 700, fontSize: 16, color: colors.heading }}>
+          {item.title}
+        </Typography>
+        <Typography sx={{ fontSize: 14, color: colors.secondaryText, mt: '4px' }}>
+          {item.date}
+        </Typography>
+        <Typography sx={{ fontSize: 14, color: colors.secondaryText, mt: '6px' }}>
+          {item.description}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+/** The club's events: the upcoming ones, then the past ones, in stored order. */
 export function EventsScreen() {
   return (
-    <div>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <TitleBar title="Events" />
-      <p style={{ padding: 24 }}>This page is on its way.</p>
-    </div>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+        {_buildSectionTitle('Upcoming Events')}
+        {upcomingEvents.map(_buildEventCard)}
+        <Box sx={{ height: 24 }} />
+        {_buildSectionTitle('Past Events')}
+        {pastEvents.map(_buildEventCard)}
+      </Box>
+    </Box>
   );
 }

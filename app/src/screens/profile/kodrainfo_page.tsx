@@ -1,11 +1,58 @@
+import Box from '@mui/material/Box';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import { POPPINS, ROBOTO } from '../../platform/ui/theme.ts';
 import { TitleBar } from '../../platform/ui/title_bar.tsx';
+import { content } from '../../settings.ts';
+import { _launchUrl } from '../events/events_screen.tsx';
 
-// Placeholder until this screen is built.
+export const KODRA_PARAGRAPH =
+  'Kodra is a community of student developers who love to build things together. Kodra Zarvel, ' +
+  "the club's chapter at Zarvel, organises workshops, hackathons, study jams and networking " +
+  'events that help students learn, build and grow together, whatever their branch or year.';
+
+const links = [
+  { picture: content.icons.instagram, title: 'Instagram', address: content.kodra.instagram },
+  { picture: content.icons.github, title: 'GitHub', address: content.kodra.github },
+  { picture: content.icons.linkedin, title: 'LinkedIn', address: content.kodra.linkedin },
+];
+
+/** The club page: what Kodra is, and the chapter's three social pages. */
 export function KodraInfoPage() {
   return (
-    <div>
-      <TitleBar title="Know Your Kodra" />
-      <p style={{ padding: 24 }}>This page is on its way.</p>
-    </div>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <TitleBar title="Know your Kodra" />
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: 3 }}>
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <img src={content.icons.kodra} alt="Kodra logo" style={{ height: 120 }} />
+        </Box>
+        <Typography sx={{ mt: '20px', fontFamily: ROBOTO, fontSize: 16, lineHeight: 1.4 }}>
+          {KODRA_PARAGRAPH}
+        </Typography>
+        <Typography
+          component="h2"
+          sx={{ mt: '20px', fontFamily: POPPINS, fontSize: 18, fontWeight: 600 }}
+        >
+          Connect with Kodra Zarvel:
+        </Typography>
+        <List sx={{ mt: '12px', p: 0 }}>
+          {links.map((link) => (
+            <ListItemButton
+              key={link.title}
+              onClick={() => void _launchUrl(link.address)}
+              sx={{ px: 2 }}
+            >
+              <ListItemIcon sx={{ minWidth: 56 }}>
+                <img src={link.picture} alt="" style={{ height: 28, width: 'auto' }} />
+              </ListItemIcon>
+              <ListItemText primary={link.title} />
+            </ListItemButton>
+          ))}
+        </List>
+      </Box>
+    </Box>
   );
 }
