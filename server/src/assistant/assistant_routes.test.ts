@@ -1,0 +1,171 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { io as connect, type Socket } from 'socket.io-client';
+import { buildCampusServer, type CampusServer } from '../app.ts';
+
+let server: CampusServer;
+let url: string;
+const clients: Socket[] = [];
+
+beforeAll(async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merivo-assistant-'));
+  server = await buildCampusServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    staticDir: null,
+    logger: false,
+  });
+  url = await server.listen();
+});
+
+afterAll(async () => {
+  for (const c of clients) c.disconnect();
+  await server?.close();
+});
+
+interface Received {
+  event: string;
+  payload: unknown;
+}
+
+/** A client that records every event it receives, in order. */
+async function client(): Promise<{ socket: Socket; received: Received[] }> {
+  const socket = connect(url + '/', { transports: ['websocket'], reconnection: false });
+  clients.push(socket);
+  const received: Received[] = [];
+  socket.onAny((event: string, payload: unknown) => received.push({ event, payload }));
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
+  return { socket, received };
+}
+
+async function until(check: () => boolean, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+describe('the assistant on the campus server', () => {
+  it('answers a typed question with a status, the text answer and a spoken WAV attachment', async () => {
+    const { socket, received } = await client();
+    socket.emit('text_message', { text: '  When does the library open?  ' });
+    await until(() => received.some((r) => r.event === 'audio_response'));
+    expect(received.map((r) => r.event)).toEqual([
+      'status_update',
+      'bot_response',
+      'audio_response',
+    ]);
+    expect(received[0].payload).toEqual({ message: 'Thinking...' });
+    const answer = received[1].payload as { response: string; language: string };
+    expect(answer.language).toBe('en');
+    expect(answer.response).toMatch(/Central Library opens at 8 in the morning/);
+    const wav = received[2].payload as Buffer;
+    expect(Buffer.isBuffer(wav)).toBe(true);
+    expect(wav.subarray(0, 4).toString('latin1')).toBe('RIFF');
+    expect(wav.subarray(8, 12).toString('latin1')).toBe('WAVE');
+    // A few seconds of 22,050 Hz 16-bit mono speech.
+    const seconds = (wav.length - 44) / (22_050 * 2);
+    expect(seconds).toBeGreaterThan(3);
+    expect(seconds).toBeLessThan(60);
+  });
+
+  it('says honestly that it does not know an off-topic question, and offers questions it can answer', async () => {
+    const { socket, received } = await client();
+    socket.emit('text_message', { text: 'Who won the football world cup?' });
+    await until(() => received.some((r) => r.event === 'audio_response'));
+    const { response } = received.find((r) => r.event === 'bot_response')!.payload as {
+      response: string;
+    };
+    expect(response).toMatch(
+      /^I don't know that yet\. You could ask me: ".+\?"(, ".+\?")* or ".+\?"$/,
+    );
+    expect(response).toContain('"When does the library open?"');
+  });
+
+  it.each([
+    ['a number', 42, /needs an object with a "text" string/],
+    ['a bare text', 'When does the library open?', /needs an object with a "text" string/],
+    ['null', null, /needs an object with a "text" string/],
+    ['a list', ['When does the library open?'], /needs an object with a "text" string/],
+    ['a number as text', { text: 5 }, /needs an object with a "text" string/],
+    ['no text', {}, /needs an object with a "text" string/],
+    ['only spaces', { text: '   ' }, /^The question is empty$/],
+    ['a very long text', { text: 'library '.repeat(200) }, /too long \(at most 1000 characters\)/],
+  ])(
+    'answers a text_message with %s with an "error" and keeps serving',
+    async (_, payload, message) => {
+      const { socket, received } = await client();
+      socket.emit('text_message', payload);
+      await until(() => received.length > 0);
+      expect(received[0].event).toBe('error');
+      expect((received[0].payload as { message: string }).message).toMatch(message);
+      socket.emit('text_message', { text: 'How do I connect to the campus Wi-Fi?' });
+      await until(() => received.some((r) => r.event === 'bot_response'));
+      expect(JSON.stringify(received.at(-1)!.payload)).toContain('ZarvelNet');
+    },
+  );
+
+  it.each([
+    ['an object', { audio: 'AAAA' }, /needs the recording as one base64 text/],
+    ['a base64 text', 'AAAA', /Spoken questions are not available on this server yet/],
+  ])('answers an audio_stream with %s with an "error"', async (_, payload, message) => {
+    const { socket, received } = await client();
+    socket.emit('audio_stream', payload);
+    await until(() => received.length > 0);
+    expect(received[0].event).toBe('error');
+    expect((received[0].payload as { message: string }).message).toMatch(message);
+  });
+
+  it('keeps conversations apart: each socket gets the answers to its own questions, in order', async () => {
+    const a = await client();
+    const b = await client();
+    a.socket.emit('text_message', { text: 'What are the mess timings?' });
+    a.socket.emit('text_message', { text: 'When is the hackathon?' });
+    b.socket.emit('text_message', { text: 'How do I get a bus pass?' });
+    await until(() => a.received.filter((r) => r.event === 'audio_response').length === 2);
+    await until(() => b.received.some((r) => r.event === 'audio_response'));
+    const texts = (r: Received[]) =>
+      r
+        .filter((x) => x.event === 'bot_response')
+        .map((x) => (x.payload as { response: string }).response);
+    expect(texts(a.received)).toHaveLength(2);
+    expect(texts(a.received)[0]).toMatch(/breakfast from 7 to 9/);
+    expect(texts(a.received)[1]).toMatch(/HackZarvel/);
+    expect(texts(b.received)).toHaveLength(1);
+    expect(texts(b.received)[0]).toMatch(/bus pass/);
+  });
+
+  it('refuses the long-polling transport', async () => {
+    const response = await fetch(`${url}/socket.io/?EIO=4&transport=polling`);
+    expect(response.status).toBe(400);
+  });
+});
+
+describe('closing the campus server', () => {
+  it('closes the assistant connections with it, promptly', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merivo-assistant-close-'));
+    const own = await buildCampusServer({
+      host: '127.0.0.1',
+      port: 0,
+      dataDir,
+      staticDir: null,
+      logger: false,
+    });
+    const ownUrl = await own.listen();
+    const socket = connect(ownUrl + '/', { transports: ['websocket'], reconnection: false });
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    const reason = new Promise<string>((resolve) => socket.once('disconnect', resolve));
+    const started = Date.now();
+    await own.close();
+    expect(Date.now() - started).toBeLessThan(5000);
+    // A closed transport, not a namespace disconnect: clients reconnect when the server is back.
+    expect(await reason).toBe('transport close');
+  });
+});
