@@ -107,6 +107,8 @@ export interface DocumentStore {
   set(collection: string, id: string, data: DocumentData): Promise<void>;
   /** Merges the given keys into an existing document; fails with `not-found` when it is missing. */
   update(collection: string, id: string, data: DocumentData): Promise<void>;
+  /** Removes the document; removing one that does not exist is not an error. */
+  delete(collection: string, id: string): Promise<void>;
   get(collection: string, id: string): Promise<DocumentSnapshot>;
   /** The current state at subscription, then one snapshot per change (deletion included). */
   snapshots(collection: string, id: string): Stream<DocumentSnapshot>;
