@@ -1,5 +1,10 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
+import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
+import InputAdornment from '@mui/material/InputAdornment';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { colors } from '../../platform/ui/colors.ts';
@@ -90,5 +95,56 @@ export function LinkRow({
         {action}
       </button>
     </div>
+  );
+}
+
+export interface OutlinedFieldProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  error: string | null;
+  icon: ReactNode;
+  trailing?: ReactNode;
+  type?: 'text' | 'password';
+  inputMode?: 'email' | 'text';
+  autoComplete?: string;
+  autoCapitalize?: string;
+}
+
+/**
+ * An outlined text field with a leading icon and its check's text below. Built from the input
+ * parts rather than TextField, which would pull the drop-down menu code into the sign-in page.
+ */
+export function OutlinedField(props: OutlinedFieldProps) {
+  const id = useId();
+  const helperId = `${id}-helper`;
+  return (
+    <FormControl fullWidth variant="outlined" error={props.error !== null} sx={outlinedFieldSx}>
+      <InputLabel htmlFor={id} shrink>
+        {props.label}
+      </InputLabel>
+      <OutlinedInput
+        id={id}
+        label={props.label}
+        notched
+        value={props.value}
+        onChange={(e) => props.onChange(e.target.value)}
+        type={props.type ?? 'text'}
+        startAdornment={<InputAdornment position="start">{props.icon}</InputAdornment>}
+        endAdornment={
+          props.trailing ? (
+            <InputAdornment position="end">{props.trailing}</InputAdornment>
+          ) : undefined
+        }
+        inputProps={{
+          inputMode: props.inputMode,
+          autoComplete: props.autoComplete,
+          autoCapitalize: props.autoCapitalize,
+          spellCheck: props.inputMode === 'email' ? false : undefined,
+          'aria-describedby': props.error !== null ? helperId : undefined,
+        }}
+      />
+      {props.error !== null && <FormHelperText id={helperId}>{props.error}</FormHelperText>}
+    </FormControl>
   );
 }

@@ -1,8 +1,6 @@
-import type { FormEvent } from 'react';
+import { lazy, Suspense, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
@@ -15,9 +13,12 @@ import { colors } from '../../platform/ui/colors.ts';
 import { pageRoute } from '../../platform/ui/navigator.tsx';
 import { ScreenState, useScreenState } from '../../platform/ui/screen_state.ts';
 import { ROBOTO } from '../../platform/ui/theme.ts';
-import { LinkRow, SubmitButton, outlinedFieldSx, pageBodySx } from './auth_styles.tsx';
+import { LinkRow, OutlinedField, SubmitButton, pageBodySx } from './auth_styles.tsx';
 import { validateEmail, validatePassword } from './field_checks.ts';
-import { SignUpScreen } from './signup_screen.tsx';
+
+// The sign-up page (with its drop-down menus) loads when needed, keeping the sign-in page small.
+const loadSignUp = () => import('./signup_screen.tsx');
+const LazySignUpScreen = lazy(() => loadSignUp().then((m) => ({ default: m.SignUpScreen })));
 
 export class _LoginScreenState extends ScreenState {
   readonly _authService = new AuthService();
@@ -40,8 +41,22 @@ export class _LoginScreenState extends ScreenState {
     this.setState(() => (this._obscurePassword = !this._obscurePassword));
   }
 
+  override initState(): void {
+    // Fetched in the background once the page is up, so "Sign Up" opens without a wait.
+    void loadSignUp().catch(() => {});
+  }
+
   _handleSignUp(): void {
-    void this.context.navigator.push(pageRoute(() => <SignUpScreen />, { name: '/signup' }));
+    void this.context.navigator.push(
+      pageRoute(
+        () => (
+          <Suspense fallback={null}>
+            <LazySignUpScreen />
+          </Suspense>
+        ),
+        { name: '/signup' },
+      ),
+    );
   }
 
   async _handleLogin(): Promise<void> {
@@ -105,61 +120,34 @@ export function LoginScreen() {
         </Typography>
         <Box sx={{ height: 40 }} />
         <form noValidate onSubmit={onSubmit} aria-label="Sign in">
-          <TextField
+          <OutlinedField
             label="Email"
             value={s._email}
-            onChange={(e) => s._handleEmailChanged(e.target.value)}
-            error={s._emailError !== null}
-            helperText={s._emailError ?? undefined}
-            fullWidth
-            sx={outlinedFieldSx}
-            slotProps={{
-              htmlInput: {
-                inputMode: 'email',
-                autoComplete: 'email',
-                autoCapitalize: 'none',
-                spellCheck: false,
-              },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <EmailOutlined />
-                  </InputAdornment>
-                ),
-              },
-            }}
+            onChange={(v) => s._handleEmailChanged(v)}
+            error={s._emailError}
+            icon={<EmailOutlined />}
+            inputMode="email"
+            autoComplete="email"
+            autoCapitalize="none"
           />
           <Box sx={{ height: 16 }} />
-          <TextField
+          <OutlinedField
             label="Password"
             value={s._password}
-            onChange={(e) => s._handlePasswordChanged(e.target.value)}
+            onChange={(v) => s._handlePasswordChanged(v)}
+            error={s._passwordError}
+            icon={<LockOutlined />}
             type={s._obscurePassword ? 'password' : 'text'}
-            error={s._passwordError !== null}
-            helperText={s._passwordError ?? undefined}
-            fullWidth
-            sx={outlinedFieldSx}
-            slotProps={{
-              htmlInput: { autoComplete: 'current-password' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <LockOutlined />
-                  </InputAdornment>
-                ),
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <IconButton
-                      aria-label={s._obscurePassword ? 'Show password' : 'Hide password'}
-                      onClick={() => s._handleTogglePassword()}
-                      edge="end"
-                    >
-                      {s._obscurePassword ? <Visibility /> : <VisibilityOff />}
-                    </IconButton>
-                  </InputAdornment>
-                ),
-              },
-            }}
+            autoComplete="current-password"
+            trailing={
+              <IconButton
+                aria-label={s._obscurePassword ? 'Show password' : 'Hide password'}
+                onClick={() => s._handleTogglePassword()}
+                edge="end"
+              >
+                {s._obscurePassword ? <Visibility /> : <VisibilityOff />}
+              </IconButton>
+            }
           />
           <Box sx={{ height: 24 }} />
           <SubmitButton label="Sign In" busy={s._isLoading} />

@@ -18,7 +18,13 @@ import { colors } from '../../platform/ui/colors.ts';
 import { ScreenState, useScreenState } from '../../platform/ui/screen_state.ts';
 import { TitleBar } from '../../platform/ui/title_bar.tsx';
 import { POPPINS, ROBOTO } from '../../platform/ui/theme.ts';
-import { LinkRow, SubmitButton, outlinedFieldSx, pageBodySx } from './auth_styles.tsx';
+import {
+  LinkRow,
+  OutlinedField,
+  SubmitButton,
+  outlinedFieldSx,
+  pageBodySx,
+} from './auth_styles.tsx';
 import {
   validateConfirmation,
   validateEmail,
@@ -130,11 +136,9 @@ function leading(icon: ReactNode) {
 
 function visibilityToggle(hidden: boolean, what: string, onPress: () => void) {
   return (
-    <InputAdornment position="end">
-      <IconButton aria-label={`${hidden ? 'Show' : 'Hide'} ${what}`} onClick={onPress} edge="end">
-        {hidden ? <Visibility /> : <VisibilityOff />}
-      </IconButton>
-    </InputAdornment>
+    <IconButton aria-label={`${hidden ? 'Show' : 'Hide'} ${what}`} onClick={onPress} edge="end">
+      {hidden ? <Visibility /> : <VisibilityOff />}
+    </IconButton>
   );
 }
 
@@ -161,37 +165,25 @@ export function SignUpScreen() {
             Create your account to get started
           </Typography>
           <Gap h={32} />
-          <TextField
+          <OutlinedField
             label="Full Name"
             value={s._fullName}
-            onChange={(e) => s._handleFieldChanged('_fullName', e.target.value)}
-            error={s._fullNameError !== null}
-            helperText={s._fullNameError ?? undefined}
-            fullWidth
-            sx={outlinedFieldSx}
-            slotProps={{
-              htmlInput: { autoComplete: 'name', autoCapitalize: 'words' },
-              input: { startAdornment: leading(<PersonOutlined />) },
-            }}
+            onChange={(v) => s._handleFieldChanged('_fullName', v)}
+            error={s._fullNameError}
+            icon={<PersonOutlined />}
+            autoComplete="name"
+            autoCapitalize="words"
           />
           <Gap h={16} />
-          <TextField
+          <OutlinedField
             label="Email"
             value={s._email}
-            onChange={(e) => s._handleFieldChanged('_email', e.target.value)}
-            error={s._emailError !== null}
-            helperText={s._emailError ?? undefined}
-            fullWidth
-            sx={outlinedFieldSx}
-            slotProps={{
-              htmlInput: {
-                inputMode: 'email',
-                autoComplete: 'email',
-                autoCapitalize: 'none',
-                spellCheck: false,
-              },
-              input: { startAdornment: leading(<EmailOutlined />) },
-            }}
+            onChange={(v) => s._handleFieldChanged('_email', v)}
+            error={s._emailError}
+            icon={<EmailOutlined />}
+            inputMode="email"
+            autoComplete="email"
+            autoCapitalize="none"
           />
           <Gap h={16} />
           <TextField
@@ -226,44 +218,30 @@ export function SignUpScreen() {
             ))}
           </TextField>
           <Gap h={16} />
-          <TextField
+          <OutlinedField
             label="Password"
             value={s._password}
-            onChange={(e) => s._handleFieldChanged('_password', e.target.value)}
+            onChange={(v) => s._handleFieldChanged('_password', v)}
+            error={s._passwordError}
+            icon={<LockOutlined />}
             type={s._obscurePassword ? 'password' : 'text'}
-            error={s._passwordError !== null}
-            helperText={s._passwordError ?? undefined}
-            fullWidth
-            sx={outlinedFieldSx}
-            slotProps={{
-              htmlInput: { autoComplete: 'new-password' },
-              input: {
-                startAdornment: leading(<LockOutlined />),
-                endAdornment: visibilityToggle(s._obscurePassword, 'password', () =>
-                  s._handleTogglePassword(),
-                ),
-              },
-            }}
+            autoComplete="new-password"
+            trailing={visibilityToggle(s._obscurePassword, 'password', () =>
+              s._handleTogglePassword(),
+            )}
           />
           <Gap h={16} />
-          <TextField
+          <OutlinedField
             label="Confirm Password"
             value={s._confirmPassword}
-            onChange={(e) => s._handleFieldChanged('_confirmPassword', e.target.value)}
+            onChange={(v) => s._handleFieldChanged('_confirmPassword', v)}
+            error={s._confirmPasswordError}
+            icon={<LockOutlined />}
             type={s._obscureConfirmPassword ? 'password' : 'text'}
-            error={s._confirmPasswordError !== null}
-            helperText={s._confirmPasswordError ?? undefined}
-            fullWidth
-            sx={outlinedFieldSx}
-            slotProps={{
-              htmlInput: { autoComplete: 'new-password' },
-              input: {
-                startAdornment: leading(<LockOutlined />),
-                endAdornment: visibilityToggle(s._obscureConfirmPassword, 'confirm password', () =>
-                  s._handleToggleConfirmPassword(),
-                ),
-              },
-            }}
+            autoComplete="new-password"
+            trailing={visibilityToggle(s._obscureConfirmPassword, 'confirm password', () =>
+              s._handleToggleConfirmPassword(),
+            )}
           />
           <Gap h={24} />
           <SubmitButton label="Create Account" busy={s._isLoading} />
