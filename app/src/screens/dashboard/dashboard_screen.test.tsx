@@ -1,0 +1,137 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { describe, expect, it } from 'vitest';
+import type { DocumentData, DocumentSnapshot } from '../../platform/cloud/document_store.ts';
+import { Timestamp } from '../../platform/cloud/document_store.ts';
+import { MessengerProvider } from '../../platform/ui/messenger.tsx';
+import { Navigator, pageRoute, type NavigatorController } from '../../platform/ui/navigator.tsx';
+import { theme } from '../../platform/ui/theme.ts';
+import { DashboardScreen, _avatarLetter, _homeTabRecord } from './dashboard_screen.tsx';
+
+function snapshot(data: DocumentData | undefined): DocumentSnapshot {
+  return { id: 'u1', exists: data !== undefined, data: () => data };
+}
+
+describe('home-tab record', () => {
+  it.each<[string, DocumentData | undefined, object | null]>([
+    [
+      'all three as text',
+      { fullName: 'Asha Rao', branch: 'CSE', semester: '4' },
+      { fullName: 'Asha Rao', branch: 'CSE', semester: '4' },
+    ],
+    [
+      'a numeric semester',
+      { fullName: 'Asha', branch: 'CSE', semester: 2 },
+      { fullName: 'Asha', branch: 'CSE', semester: '2' },
+    ],
+    ['missing keys', { email: 'a@b.c' }, { fullName: '', branch: '', semester: '' }],
+    [
+      'null values',
+      { fullName: null, branch: null, semester: null },
+      { fullName: '', branch: '', semester: '' },
+    ],
+    [
+      'other keys ignored',
+      {
+        fullName: 'Ravi',
+        branch: 'ECE',
+        semester: 8,
+        role: 'student',
+        createdAt: new Timestamp(1, 0),
+      },
+      { fullName: 'Ravi', branch: 'ECE', semester: '8' },
+    ],
+    ['no document', undefined, null],
+  ])('%s', (_case, data, expected) => {
+    const record = _homeTabRecord(snapshot(data));
+    expect(record === null ? null : { ...record }).toEqual(expected);
+  });
+
+  it.each<[string, DocumentData]>([
+    ['a numeric name', { fullName: 42, branch: 'CSE' }],
+    ['a boolean branch', { fullName: 'Asha', branch: true }],
+    ['a map as name', { fullName: { first: 'Asha' } }],
+  ])('%s makes the snapshot an error', (_case, data) => {
+    expect(() => _homeTabRecord(snapshot(data))).toThrow(TypeError);
+  });
+
+  it('a document without data counts as none', () => {
+    expect(_homeTabRecord({ id: 'u1', exists: true, data: () => undefined })).toBeNull();
+  });
+});
+
+describe('avatar letter', () => {
+  it.each([
+    ['Asha', 'A'],
+    ['alice', 'a'],
+    [' bob', ' '],
+    ['', '?'],
+    ['Élodie', 'É'],
+    ['😀 Smile', '😀'],
+  ])('%j shows %j', (name, letter) => {
+    expect(_avatarLetter(name)).toBe(letter);
+  });
+});
+
+describe('bottom bar', () => {
+  function renderDashboard() {
+    let navigator!: NavigatorController;
+    render(
+      <ThemeProvider theme={theme}>
+        <MessengerProvider>
+          <Navigator
+            initialRoute={pageRoute(
+              () => (
+                <DashboardScreen />
+              ),
+              { name: '/' },
+            )}
+            useBrowserHistory={false}
+            onReady={(n) => (navigator = n)}
+          />
+        </MessengerProvider>
+      </ThemeProvider>,
+    );
+    const item = (label: string) => screen.getByRole('button', { name: label });
+    return { navigator: () => navigator, item };
+  }
+
+  it('shows the five items with "Dashboard" selected and filled, the rest outlined', () => {
+    const { item } = renderDashboard();
+    const expected = [
+      ['Dashboard', 'DashboardIcon'],
+      ['Veyla', 'SmartToyOutlinedIcon'],
+      ['Events', 'EventOutlinedIcon'],
+      ['Wall', 'ForumOutlinedIcon'],
+      ['Profile', 'PersonOutlinedIcon'],
+    ];
+    const buttons = screen.getAllByRole('button').filter((b) => b.closest('nav'));
+    expect(buttons.map((b) => b.textContent)).toEqual(expected.map(([label]) => label));
+    for (const [label, icon] of expected) {
+      expect(item(label).querySelector(`[data-testid="${icon}"]`)).not.toBeNull();
+      expect(item(label).classList.contains('Mui-selected')).toBe(label === 'Dashboard');
+    }
+    expect(item('Dashboard').getAttribute('aria-current')).toBe('page');
+  });
+
+  it.each([
+    ['Dashboard', 1, ['/']],
+    ['Veyla', 1, ['/', '/chatbot']],
+    ['Events', 1, ['/', '/events']],
+    ['Wall', 2, ['/', '/wall', '/wall']],
+    ['Profile', 1, ['/', '/profile']],
+  ])('tapping %s %i time(s) leaves the stack %j', (label, taps, routes) => {
+    const { navigator, item } = renderDashboard();
+    const button = item(label);
+    act(() => {
+      for (let i = 0; i < taps; i++) fireEvent.click(button);
+    });
+    expect(navigator().routes.map((r) => r.name)).toEqual(routes);
+    expect(button.closest('nav')!.querySelector('.Mui-selected')!.textContent).toBe('Dashboard');
+  });
+
+  it('shows "User data not found" when nobody is signed in', async () => {
+    renderDashboard();
+    expect(await screen.findByText('User data not found')).toBeTruthy();
+  });
+});
