@@ -1,0 +1,476 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { createHash } from 'node:crypto';
+import Fastify from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CampusServer } from '../app.ts';
+import { openDb } from '../db.ts';
+import { accountRoutes } from './routes.ts';
+import { sessionAuthFor } from './session_auth.ts';
+import { TestClient, startTestServer, uniqueEmail } from './test_client.ts';
+
+let server: CampusServer;
+let url: string;
+let dataDir: string;
+
+beforeAll(async () => {
+  ({ server, url, dataDir } = await startTestServer());
+});
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('accounts', () => {
+  it('stores argon2id hashes with 19 MiB, 2 passes, 1 lane, never the password', async () => {
+    const client = new TestClient(url);
+    const { uid } = await client.signUp(uniqueEmail(), 'correct horse');
+    const row = server.db.prepare('SELECT password_hash FROM accounts WHERE uid = ?').get(uid) as {
+      password_hash: string;
+    };
+    expect(row.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    expect(row.password_hash).not.toContain('correct horse');
+  });
+
+  it('keeps the e-mail as given and compares it without regard to case', async () => {
+    const email = `Mixed.Case.${Date.now()}@Zarvel.EDU`;
+    const client = new TestClient(url);
+    await client.signUp(email);
+    const session = await client.call('GET', '/api/auth/session');
+    expect((session.body.user as { email: string }).email).toBe(email);
+    const again = await new TestClient(url).call('POST', '/api/auth/sign-up', {
+      email: email.toLowerCase(),
+      password: 'secret-123',
+    });
+    expect(again.body.error?.code).toBe('email-already-in-use');
+    const signIn = await new TestClient(url).call('POST', '/api/auth/sign-in', {
+      email: email.toUpperCase(),
+      password: 'secret-123',
+    });
+    expect(signIn.status).toBe(200);
+  });
+
+  it('sends a 256-bit token in an HttpOnly SameSite=Strict cookie and stores only its SHA-256', async () => {
+    const client = new TestClient(url);
+    const answer = await client.call('POST', '/api/auth/sign-up', {
+      email: uniqueEmail(),
+      password: 'secret-123',
+    });
+    const cookie = answer.headers.getSetCookie()[0];
+    expect(cookie).toMatch(/^merivo_session=[A-Za-z0-9_-]{43};/);
+    expect(cookie).toMatch(/; HttpOnly/);
+    expect(cookie).toMatch(/; SameSite=Strict/);
+    expect(cookie).toMatch(/; Path=\//);
+    expect(cookie).not.toMatch(/Secure/); // plain HTTP here
+    expect(Buffer.from(client.token, 'base64url')).toHaveLength(32);
+    const hash = createHash('sha256').update(client.token).digest('hex');
+    const rows = server.db.prepare('SELECT token_hash FROM sessions').all() as {
+      token_hash: string;
+    }[];
+    expect(rows.map((r) => r.token_hash)).toContain(hash);
+    server.db.pragma('wal_checkpoint(FULL)');
+    const files = fs.readdirSync(dataDir).map((f) => fs.readFileSync(path.join(dataDir, f)));
+    expect(files.some((bytes) => bytes.includes(client.token))).toBe(false);
+  });
+
+  it('marks the cookie Secure behind an HTTPS proxy', async () => {
+    const db = openDb(fs.mkdtempSync(path.join(dataDir, 'proxy-')));
+    const app = Fastify({ trustProxy: true });
+    await app.register(accountRoutes, { db });
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/api/auth/sign-up',
+      headers: { 'content-type': 'application/json', 'x-forwarded-proto': 'https' },
+      payload: { email: uniqueEmail(), password: 'secret-123' },
+    });
+    expect(answer.statusCode).toBe(200);
+    expect(String(answer.headers['set-cookie'])).toMatch(/; Secure/);
+    await app.close();
+    db.close();
+  });
+
+  it('ends the session at sign-out, so the old cookie no longer works', async () => {
+    const client = new TestClient(url);
+    await client.signUp();
+    const stolen = client.cookie;
+    await client.call('POST', '/api/auth/sign-out', {});
+    expect(client.cookie).toBe('');
+    const replay = await new TestClient(url).call('GET', '/api/auth/session', undefined, {
+      cookie: stolen,
+    });
+    expect(replay.body.user).toBeNull();
+  });
+
+  it('replaces the session at a new sign-in on the same browser', async () => {
+    const client = new TestClient(url);
+    const { email } = await client.signUp();
+    const first = client.cookie;
+    await client.call('POST', '/api/auth/sign-in', { email, password: 'secret-123' });
+    expect(client.cookie).not.toBe(first);
+    const old = await new TestClient(url).call('GET', '/api/auth/session', undefined, {
+      cookie: first,
+    });
+    expect(old.body.user).toBeNull();
+  });
+
+  it('deleting the account ends its sessions on every device', async () => {
+    const phone = new TestClient(url);
+    const { email, uid } = await phone.signUp();
+    const laptop = new TestClient(url);
+    await laptop.call('POST', '/api/auth/sign-in', { email, password: 'secret-123' });
+    expect((await phone.call('POST', '/api/auth/delete', {})).status).toBe(200);
+    expect((await laptop.call('GET', '/api/auth/session')).body.user).toBeNull();
+    expect(server.db.prepare('SELECT count(*) AS n FROM sessions WHERE uid = ?').get(uid)).toEqual({
+      n: 0,
+    });
+  });
+
+  it('refuses a forged or unknown session cookie', async () => {
+    for (const cookie of [
+      'merivo_session=' + 'A'.repeat(43),
+      'merivo_session=',
+      'merivo_session=' + 'x'.repeat(5000),
+    ]) {
+      const answer = await new TestClient(url).call('GET', '/api/auth/session', undefined, {
+        cookie,
+      });
+      expect(answer.body.user).toBeNull();
+      const name = await new TestClient(url).call(
+        'POST',
+        '/api/auth/display-name',
+        { displayName: 'X' },
+        { cookie },
+      );
+      expect(name.status).toBe(401);
+    }
+  });
+
+  it('asks for a recent sign-in before deleting an account', async () => {
+    const client = new TestClient(url);
+    const { uid } = await client.signUp();
+    server.db
+      .prepare('UPDATE sessions SET created_at = created_at - ? WHERE uid = ?')
+      .run(6 * 60_000, uid);
+    const answer = await client.call('POST', '/api/auth/delete', {});
+    expect(answer.status).toBe(403);
+    expect(answer.body.error?.code).toBe('requires-recent-login');
+    expect((await client.call('GET', '/api/auth/session')).body.user).not.toBeNull();
+  });
+
+  it('refuses a disabled account, and its sessions stop working', async () => {
+    const client = new TestClient(url);
+    const { uid, email } = await client.signUp();
+    sessionAuthFor(server.db).store.setDisabled(uid, true);
+    expect((await client.call('GET', '/api/auth/session')).body.user).toBeNull();
+    const wrong = await new TestClient(url).call('POST', '/api/auth/sign-in', {
+      email,
+      password: 'nope-nope',
+    });
+    expect(wrong.body.error?.code).toBe('wrong-password');
+    const right = await new TestClient(url).call('POST', '/api/auth/sign-in', {
+      email,
+      password: 'secret-123',
+    });
+    expect(right.body.error?.code).toBe('user-disabled');
+    sessionAuthFor(server.db).store.setDisabled(uid, false);
+  });
+
+  it('throttles failed sign-ins per account: the 11th attempt in the window is refused', async () => {
+    const email = (await new TestClient(url).signUp()).email;
+    const attacker = new TestClient(url);
+    for (let i = 0; i < 10; i++) {
+      const answer = await attacker.call('POST', '/api/auth/sign-in', {
+        email,
+        password: `guess-${i}`,
+      });
+      expect(answer.body.error?.code).toBe('wrong-password');
+    }
+    const blocked = await new TestClient(url).call('POST', '/api/auth/sign-in', {
+      email: email.toUpperCase(),
+      password: 'secret-123',
+    });
+    expect(blocked.status).toBe(429);
+    expect(blocked.body.error?.code).toBe('too-many-requests');
+    expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0);
+    // Other accounts from the same address are not affected.
+    const other = new TestClient(url);
+    const { email: otherEmail } = await other.signUp();
+    const ok = await other.call('POST', '/api/auth/sign-in', {
+      email: otherEmail,
+      password: 'secret-123',
+    });
+    expect(ok.status).toBe(200);
+  });
+
+  it('throttles failed sign-ins and account creation per client address', async () => {
+    const db = openDb(fs.mkdtempSync(path.join(dataDir, 'limits-')));
+    const app = Fastify();
+    await app.register(accountRoutes, {
+      db,
+      limits: {
+        failedSignInsPerAddress: { max: 3, windowMs: 60_000 },
+        signUpsPerAddress: { max: 2, windowMs: 60_000 },
+      },
+    });
+    const post = (route: string, body: object, ip = '10.0.0.1') =>
+      app.inject({
+        method: 'POST',
+        url: route,
+        remoteAddress: ip,
+        headers: { 'content-type': 'application/json' },
+        payload: body,
+      });
+    const codes = [];
+    for (let i = 0; i < 4; i++) {
+      const answer = await post('/api/auth/sign-in', {
+        email: uniqueEmail(),
+        password: 'whatever',
+      });
+      codes.push(answer.json().error.code);
+    }
+    expect(codes).toEqual([
+      'user-not-found',
+      'user-not-found',
+      'user-not-found',
+      'too-many-requests',
+    ]);
+    const fromElsewhere = await post(
+      '/api/auth/sign-in',
+      { email: uniqueEmail(), password: 'x' },
+      '10.0.0.2',
+    );
+    expect(fromElsewhere.json().error.code).toBe('user-not-found');
+    const signUps = [];
+    for (let i = 0; i < 3; i++) {
+      signUps.push(
+        (
+          await post(
+            '/api/auth/sign-up',
+            { email: uniqueEmail(), password: 'secret-123' },
+            '10.0.0.3',
+          )
+        ).statusCode,
+      );
+    }
+    expect(signUps).toEqual([200, 200, 429]);
+    await app.close();
+    db.close();
+  });
+});
+
+describe('bad input', () => {
+  const json = { 'content-type': 'application/json' };
+  const cases: {
+    what: string;
+    method: string;
+    route: string;
+    body?: string;
+    headers?: Record<string, string>;
+    status: number;
+    code: string;
+  }[] = [
+    {
+      what: 'malformed JSON',
+      method: 'POST',
+      route: '/api/auth/sign-in',
+      body: '{"email": "a@b.c", ',
+      headers: json,
+      status: 400,
+      code: 'invalid-argument',
+    },
+    {
+      what: 'a JSON array',
+      method: 'POST',
+      route: '/api/auth/sign-up',
+      body: '[1,2]',
+      headers: json,
+      status: 400,
+      code: 'invalid-argument',
+    },
+    {
+      what: 'a text body',
+      method: 'POST',
+      route: '/api/auth/sign-in',
+      body: 'email=a@b.c',
+      headers: { 'content-type': 'text/plain' },
+      status: 415,
+      code: 'invalid-argument',
+    },
+    {
+      what: 'a form body',
+      method: 'POST',
+      route: '/api/auth/sign-up',
+      body: 'email=a@b.c&password=x',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      status: 415,
+      code: 'invalid-argument',
+    },
+    {
+      what: 'no content type',
+      method: 'POST',
+      route: '/api/auth/sign-out',
+      status: 415,
+      code: 'invalid-argument',
+    },
+    {
+      what: 'an empty JSON body',
+      method: 'POST',
+      route: '/api/auth/sign-out',
+      body: '',
+      headers: json,
+      status: 400,
+      code: 'invalid-argument',
+    },
+    {
+      what: 'a huge body',
+      method: 'POST',
+      route: '/api/auth/sign-in',
+      body: JSON.stringify({ email: 'a@b.c', password: 'x'.repeat(2 * 1024 * 1024) }),
+      headers: json,
+      status: 413,
+      code: 'invalid-argument',
+    },
+    {
+      what: 'an e-mail that is a number',
+      method: 'POST',
+      route: '/api/auth/sign-in',
+      body: '{"email": 5, "password": "secret-123"}',
+      headers: json,
+      status: 400,
+      code: 'invalid-email',
+    },
+    {
+      what: 'a password that is a list',
+      method: 'POST',
+      route: '/api/auth/sign-up',
+      body: '{"email": "a@b.co", "password": ["x"]}',
+      headers: json,
+      status: 400,
+      code: 'missing-password',
+    },
+    {
+      what: 'no e-mail',
+      method: 'POST',
+      route: '/api/auth/sign-up',
+      body: '{"password": "secret-123"}',
+      headers: json,
+      status: 400,
+      code: 'invalid-email',
+    },
+    {
+      what: 'an unknown member',
+      method: 'POST',
+      route: '/api/auth/sign-in',
+      body: '{"email": "a@b.co", "password": "secret-123", "admin": true}',
+      headers: json,
+      status: 400,
+      code: 'invalid-argument',
+    },
+    {
+      what: 'a __proto__ member',
+      method: 'POST',
+      route: '/api/auth/sign-in',
+      body: '{"email": "a@b.co", "password": "secret-123", "__proto__": {"admin": true}}',
+      headers: json,
+      status: 400,
+      code: 'invalid-argument',
+    },
+    {
+      what: 'a display name that is a number',
+      method: 'POST',
+      route: '/api/auth/display-name',
+      body: '{"displayName": 7}',
+      headers: json,
+      status: 400,
+      code: 'invalid-argument',
+    },
+    {
+      what: 'a cross-site origin',
+      method: 'POST',
+      route: '/api/auth/sign-in',
+      body: '{"email": "a@b.co", "password": "secret-123"}',
+      headers: { ...json, origin: 'https://evil.example' },
+      status: 403,
+      code: 'permission-denied',
+    },
+    {
+      what: 'an opaque origin',
+      method: 'POST',
+      route: '/api/auth/sign-up',
+      body: '{"email": "a@b.co", "password": "secret-123"}',
+      headers: { ...json, origin: 'null' },
+      status: 403,
+      code: 'permission-denied',
+    },
+    {
+      what: 'an unknown route',
+      method: 'GET',
+      route: '/api/auth/nothing-here',
+      status: 404,
+      code: 'not-found',
+    },
+    {
+      what: 'a wrong method',
+      method: 'DELETE',
+      route: '/api/auth/session',
+      status: 404,
+      code: 'not-found',
+    },
+    {
+      what: 'an unknown API',
+      method: 'POST',
+      route: '/api/secrets',
+      body: '{}',
+      headers: json,
+      status: 404,
+      code: 'not-found',
+    },
+  ];
+  it.each(cases)(
+    'answers $what with $status and $code',
+    async ({ method, route, body, headers, status, code }) => {
+      const answer = await new TestClient(url).call(method, route, body, headers);
+      expect(answer.status).toBe(status);
+      expect(answer.body.error?.code).toBe(code);
+      expect(typeof answer.body.error?.message).toBe('string');
+    },
+  );
+
+  it('keeps serving after all of them, and a same-origin browser request works', async () => {
+    expect((await new TestClient(url).call('GET', '/healthz')).body).toEqual({ status: 'ok' });
+    const host = new URL(url).host;
+    const client = new TestClient(url);
+    const answer = await client.call(
+      'POST',
+      '/api/auth/sign-up',
+      { email: uniqueEmail(), password: 'secret-123' },
+      { origin: `http://${host}` },
+    );
+    expect(answer.status).toBe(200);
+  });
+});
+
+describe('restart', () => {
+  it('keeps accounts, sessions and documents', async () => {
+    const own = await startTestServer();
+    const client = new TestClient(own.url);
+    const { uid, email } = await client.signUp();
+    await client.call('PUT', `/api/documents/users/${uid}`, {
+      data: { fullName: { string: 'Asha' } },
+    });
+    await own.server.close();
+    const again = await startTestServer(own.dataDir);
+    client.url = again.url;
+    const session = await client.call('GET', '/api/auth/session');
+    expect((session.body.user as { uid: string }).uid).toBe(uid);
+    const doc = await client.call('GET', `/api/documents/users/${uid}`);
+    expect(doc.body.data).toEqual({ fullName: { string: 'Asha' } });
+    const signIn = await new TestClient(again.url).call('POST', '/api/auth/sign-in', {
+      email,
+      password: 'secret-123',
+    });
+    expect(signIn.status).toBe(200);
+    await again.server.close();
+    fs.rmSync(own.dataDir, { recursive: true, force: true });
+  });
+});

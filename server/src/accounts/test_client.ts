@@ -1,0 +1,79 @@
+// Test helper: one "browser" talking to a campus server over real HTTP, keeping its cookie.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildCampusServer, type CampusServer } from '../app.ts';
+
+export interface Answer {
+  status: number;
+  body: { error?: { code: string; message: string } } & Record<string, unknown>;
+  headers: Headers;
+}
+
+export class TestClient {
+  cookie = '';
+  constructor(public url: string) {}
+
+  /** `body`: an object is sent as JSON; a string is sent as it is (with the given headers). */
+  async call(
+    method: string,
+    route: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<Answer> {
+    const h: Record<string, string> = { ...headers };
+    if (body !== undefined && typeof body !== 'string' && !h['content-type']) {
+      h['content-type'] = 'application/json';
+    }
+    if (this.cookie && !h.cookie) h.cookie = this.cookie;
+    const response = await fetch(this.url + route, {
+      method,
+      headers: h,
+      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    for (const line of response.headers.getSetCookie()) {
+      const pair = line.split(';')[0];
+      this.cookie = /max-age=0/i.test(line) || pair.endsWith('=') ? '' : pair;
+    }
+    const text = await response.text();
+    let parsed: Answer['body'] = {};
+    try {
+      parsed = JSON.parse(text) as Answer['body'];
+    } catch {
+      parsed = { raw: text };
+    }
+    return { status: response.status, body: parsed, headers: response.headers };
+  }
+
+  async signUp(
+    email = uniqueEmail(),
+    password = 'secret-123',
+  ): Promise<{ uid: string; email: string }> {
+    const answer = await this.call('POST', '/api/auth/sign-up', { email, password });
+    if (answer.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(answer.body)}`);
+    return { uid: (answer.body.user as { uid: string }).uid, email };
+  }
+
+  /** The session token from the cookie. */
+  get token(): string {
+    return this.cookie.split('=')[1] ?? '';
+  }
+}
+
+export function uniqueEmail(prefix = 'student'): string {
+  return `${prefix}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}@zarvel.edu`;
+}
+
+export async function startTestServer(
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merivo-test-')),
+  port = 0,
+): Promise<{ server: CampusServer; url: string; dataDir: string }> {
+  const server = await buildCampusServer({
+    host: '127.0.0.1',
+    port,
+    dataDir,
+    staticDir: null,
+    logger: false,
+  });
+  return { server, url: await server.listen(), dataDir };
+}
