@@ -36,7 +36,7 @@ export class TestClient {
       this.cookie = /max-age=0/i.test(line) || pair.endsWith('=') ? '' : pair;
     }
     const text = await response.text();
-    let parsed: Answer['body'] = {};
+    let parsed: Answer['body'];
     try {
       parsed = JSON.parse(text) as Answer['body'];
     } catch {
