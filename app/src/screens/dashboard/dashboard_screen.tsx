@@ -282,7 +282,8 @@ const _HomeTab = function HomeTab({
     <Box sx={{ height: '100%', overflowY: 'auto' }}>
       <Box sx={{ p: 2 }}>
         <Box
-          component="header"
+          component="section"
+          aria-label="Greeting"
           sx={{
             display: 'flex',
             alignItems: 'center',
