@@ -1,0 +1,439 @@
+// @vitest-environment node
+// The state object against a real Socket.IO server on 127.0.0.1 that plays scripted events.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Server, type Socket as ServerSocket } from 'socket.io';
+import { settings } from '../../settings.ts';
+import { Messenger, type SnackBarRequest } from '../../platform/ui/messenger.tsx';
+import { NavigatorController } from '../../platform/ui/navigator.tsx';
+import { red } from '@mui/material/colors';
+import type { ChatMessage } from './chatbot_screen.tsx';
+import { _ChatBotScreenState, audioBytes } from './chatbot_screen.tsx';
+
+class RecordingMessenger extends Messenger {
+  readonly shown: SnackBarRequest[] = [];
+  override showSnackBar(request: SnackBarRequest) {
+    this.shown.push(request);
+    return super.showSnackBar(request);
+  }
+}
+
+interface Scripted {
+  io: Server;
+  http: http.Server;
+  port: number;
+  /** Server-side sockets in the order they connected. */
+  sockets: ServerSocket[];
+  /** Everything the clients sent: [event, payload]. */
+  received: [string, unknown][];
+  disconnects: string[];
+  close(): Promise<void>;
+}
+
+const servers: Scripted[] = [];
+const states: _ChatBotScreenState[] = [];
+
+async function scriptedServer(
+  port = 0,
+  refuse?: (socket: ServerSocket) => Error | null,
+): Promise<Scripted> {
+  const server = http.createServer();
+  const io = new Server(server, { transports: ['websocket'] });
+  const s: Scripted = {
+    io,
+    http: server,
+    port: 0,
+    sockets: [],
+    received: [],
+    disconnects: [],
+    close: async () => {
+      io.engine.close();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+  if (refuse) io.use((socket, next) => next(refuse(socket) ?? undefined));
+  io.on('connection', (socket) => {
+    s.sockets.push(socket);
+    socket.onAny((event: string, payload: unknown) => s.received.push([event, payload]));
+    socket.on('disconnect', (reason) => s.disconnects.push(reason));
+  });
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', () => resolve()));
+  s.port = (server.address() as AddressInfo).port;
+  servers.push(s);
+  return s;
+}
+
+interface Opened {
+  state: _ChatBotScreenState;
+  messenger: RecordingMessenger;
+  played: unknown[];
+}
+
+/** A chat screen state as the view would run it, with playback recorded (it runs in Chromium). */
+function open(port: number): Opened {
+  settings.assistantUrl = `http://127.0.0.1:${port}/`;
+  const state = new _ChatBotScreenState();
+  const messenger = new RecordingMessenger();
+  state.context = { navigator: new NavigatorController(), messenger };
+  const played: unknown[] = [];
+  state._playAudioResponse = async (payload: unknown) => {
+    played.push(payload);
+  };
+  state.attach();
+  states.push(state);
+  return { state, messenger, played };
+}
+
+async function until(check: () => boolean, what: string, ms = 8000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+async function close(state: _ChatBotScreenState): Promise<void> {
+  state.detach();
+  await new Promise((r) => setTimeout(r, 5));
+}
+
+afterEach(async () => {
+  for (const state of states.splice(0)) if (state.mounted) await close(state);
+  for (const s of servers.splice(0)) await s.close().catch(() => undefined);
+});
+
+const texts = (messages: ChatMessage[]) => messages.map((m) => [m.text, m.isUser]);
+
+describe('the chat state before start-up', () => {
+  it('has every member at its initial value', () => {
+    const s = new _ChatBotScreenState();
+    expect(s._textController.text).toBe('');
+    expect(s._scrollController.hasClients).toBe(false);
+    expect(s._messages).toEqual([]);
+    expect(s.socket).toBeNull();
+    expect(s._recorder).toBeNull();
+    expect({
+      connected: s._isConnected,
+      recording: s._isRecording,
+      processing: s._isProcessing,
+      recorder: s._isRecorderInitialized,
+    }).toEqual({ connected: false, recording: false, processing: false, recorder: false });
+    expect(s._statusMessage).toBe('Ready to chat');
+    expect(s._audioPlayer).toBeDefined();
+    expect(s._pulseController).toBeNull();
+    expect(s._pulseAnimation).toBeNull();
+  });
+});
+
+describe('the connection', () => {
+  it('connects over the websocket transport alone, with no payload, query or headers of its own', async () => {
+    const server = await scriptedServer();
+    const { state } = open(server.port);
+    expect(state._pulseController?.durationMs).toBe(1000);
+    expect(state._pulseAnimation?.value).toBe(1.0);
+    expect(state._statusMessage).toBe('Ready to chat');
+    await until(() => state._isConnected, 'connect');
+    expect(state._statusMessage).toBe('Connected to voice bot');
+    const [socket] = server.sockets;
+    expect(socket.nsp.name).toBe('/');
+    expect(socket.conn.transport.name).toBe('websocket');
+    expect(socket.handshake.auth).toEqual({});
+    expect(Object.keys(socket.handshake.query).sort()).toEqual(['EIO', 'transport']);
+    expect(socket.handshake.query.EIO).toBe('4');
+  });
+
+  it('shows the server refusing the namespace like its own "error", in the status line and in red', async () => {
+    const server = await scriptedServer(0, () => new Error('Not allowed here'));
+    const { state, messenger } = open(server.port);
+    await until(() => state._statusMessage === 'Not allowed here', 'the refusal');
+    expect(state._isConnected).toBe(false);
+    expect(messenger.shown).toEqual([{ text: 'Not allowed here', backgroundColor: red[500] }]);
+  });
+
+  it('runs no handler while the server is unreachable', async () => {
+    const server = await scriptedServer();
+    const port = server.port;
+    await server.close();
+    const { state, messenger } = open(port);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(state._statusMessage).toBe('Ready to chat');
+    expect(state._isConnected).toBe(false);
+    expect(messenger.shown).toEqual([]);
+  });
+});
+
+// One row per scripted event: what the server sends, then what the screen shows.
+const SENTINEL = '\u0000done';
+const rows: {
+  name: string;
+  event: string;
+  payload: unknown;
+  status?: string;
+  processing?: boolean;
+  messages?: [string, boolean][];
+  played?: unknown[];
+  snack?: string[];
+}[] = [
+  {
+    name: 'status with a message',
+    event: 'status_update',
+    payload: { message: 'Thinking...' },
+    status: 'Thinking...',
+  },
+  { name: 'status, empty object', event: 'status_update', payload: {}, status: 'Processing...' },
+  {
+    name: 'status, null message',
+    event: 'status_update',
+    payload: { message: null },
+    status: 'Processing...',
+  },
+  {
+    name: 'transcription',
+    event: 'transcription_received',
+    payload: { transcription: 'where is the library', language: 'en' },
+    messages: [['where is the library', true]],
+  },
+  {
+    name: 'transcription, empty',
+    event: 'transcription_received',
+    payload: { transcription: '' },
+    messages: [],
+  },
+  {
+    name: 'transcription, null',
+    event: 'transcription_received',
+    payload: { transcription: null },
+    messages: [],
+  },
+  { name: 'transcription, missing', event: 'transcription_received', payload: {}, messages: [] },
+  {
+    name: 'answer, untrimmed',
+    event: 'bot_response',
+    payload: { response: '  Open at 8.  ', language: 'en' },
+    messages: [['  Open at 8.  ', false]],
+  },
+  {
+    name: 'answer of spaces',
+    event: 'bot_response',
+    payload: { response: '   ' },
+    messages: [['   ', false]],
+  },
+  { name: 'answer, empty', event: 'bot_response', payload: { response: '' }, messages: [] },
+  { name: 'answer, null', event: 'bot_response', payload: { response: null }, messages: [] },
+  { name: 'answer, missing', event: 'bot_response', payload: {}, messages: [] },
+  {
+    name: 'answer of another shape',
+    event: 'bot_response',
+    payload: { response: 42 },
+    messages: [],
+  },
+  {
+    name: 'audio, null',
+    event: 'audio_response',
+    payload: null,
+    status: 'Response received',
+    processing: false,
+    played: [],
+  },
+  {
+    name: 'audio, base64',
+    event: 'audio_response',
+    payload: 'UklGRg==',
+    status: 'Response received',
+    processing: false,
+    played: ['UklGRg=='],
+  },
+  {
+    name: 'audio, binary attachment',
+    event: 'audio_response',
+    payload: Buffer.from('RIFF'),
+    status: 'Response received',
+    processing: false,
+    played: [new Uint8Array(Buffer.from('RIFF'))],
+  },
+  {
+    name: 'error with a message',
+    event: 'error',
+    payload: { message: 'Speech failed' },
+    status: 'Speech failed',
+    processing: false,
+    snack: ['Speech failed'],
+  },
+  {
+    name: 'error without a message',
+    event: 'error',
+    payload: {},
+    status: 'An error occurred',
+    processing: false,
+    snack: ['An error occurred'],
+  },
+  {
+    name: 'error of another shape',
+    event: 'error',
+    payload: 'broken',
+    status: 'An error occurred',
+    processing: false,
+    snack: ['An error occurred'],
+  },
+];
+
+describe('the server events', () => {
+  it.each(rows)('$name', async (row) => {
+    const server = await scriptedServer();
+    const { state, messenger, played } = open(server.port);
+    await until(() => state._isConnected, 'connect');
+    // A question on its way, so that clearing the flag shows.
+    state.setState(() => {
+      state._isProcessing = true;
+      state._statusMessage = 'Processing your message...';
+    });
+    let rebuilds = 0;
+    state.subscribe(() => rebuilds++);
+    server.sockets[0].emit(row.event, row.payload);
+    server.sockets[0].emit('transcription_received', { transcription: SENTINEL });
+    await until(() => state._messages.some((m) => m.text === SENTINEL), 'the sentinel');
+    expect(state._statusMessage).toBe(row.status ?? 'Processing your message...');
+    expect(state._isProcessing).toBe(row.processing ?? true);
+    expect(texts(state._messages.filter((m) => m.text !== SENTINEL))).toEqual(row.messages ?? []);
+    expect(played.map((p) => (Buffer.isBuffer(p) ? new Uint8Array(p) : p))).toEqual(
+      row.played ?? [],
+    );
+    expect(messenger.shown.map((r) => r.text)).toEqual(row.snack ?? []);
+    for (const r of messenger.shown) expect(r.backgroundColor).toBe(red[500]);
+    // Every handler that changes anything does it in one state change (the sentinel makes one).
+    const changed = row.status || row.messages?.length || row.processing !== undefined ? 1 : 0;
+    expect(rebuilds).toBe(changed + 1);
+  });
+});
+
+describe('sending a typed question', () => {
+  it('trims it, shows it, empties the field and emits exactly {"text": …}', async () => {
+    const server = await scriptedServer();
+    const { state } = open(server.port);
+    await until(() => state._isConnected, 'connect');
+    state._textController.text = '   When does the library open?  ';
+    await state._sendTextMessage();
+    expect(texts(state._messages)).toEqual([['When does the library open?', true]]);
+    expect(state._textController.text).toBe('');
+    expect(state._statusMessage).toBe('Processing your message...');
+    expect(state._isProcessing).toBe(true);
+    await until(() => server.received.length > 0, 'the question');
+    expect(server.received).toEqual([['text_message', { text: 'When does the library open?' }]]);
+  });
+
+  it.each([
+    ['only spaces, while connected', '   \t ', true],
+    ['a question, while not connected', 'Where is the mess?', false],
+    ['nothing, while connected', '', true],
+  ])(
+    'refuses %s: nothing is sent or shown and the field keeps its text',
+    async (_, typed, connected) => {
+      const server = await scriptedServer();
+      const { state } = open(server.port);
+      await until(() => state._isConnected, 'connect');
+      if (!connected) state._isConnected = false;
+      state._textController.text = typed;
+      await state._sendTextMessage();
+      expect(state._messages).toEqual([]);
+      expect(state._textController.text).toBe(typed);
+      expect(state._isProcessing).toBe(false);
+      expect(state._statusMessage).toBe('Connected to voice bot');
+      // A question sent afterwards is the first thing the server gets.
+      state._isConnected = true;
+      state._textController.text = 'ok';
+      await state._sendTextMessage();
+      await until(() => server.received.length > 0, 'the later question');
+      expect(server.received).toEqual([['text_message', { text: 'ok' }]]);
+    },
+  );
+});
+
+describe('tear-down', () => {
+  it('disconnects the namespace, and no handler runs afterwards', async () => {
+    const server = await scriptedServer();
+    const { state, messenger } = open(server.port);
+    await until(() => state._isConnected, 'connect');
+    const socket = server.sockets[0];
+    // The server keeps talking while the screen closes.
+    const talk = setInterval(() => {
+      socket.emit('status_update', { message: 'still here' });
+      socket.emit('bot_response', { response: 'late answer' });
+      socket.emit('error', { message: 'late error' });
+    }, 2);
+    await until(() => state._messages.length > 0 && messenger.shown.length > 0, 'the chatter');
+    await close(state);
+    const before = state._messages.length;
+    const snacks = messenger.shown.length;
+    await until(() => server.disconnects.length > 0, 'the disconnect');
+    expect(server.disconnects).toEqual(['client namespace disconnect']);
+    // The disconnect handler ran during the tear-down, on the closing screen's members only.
+    expect(state._isConnected).toBe(false);
+    expect(state._statusMessage).toBe('Disconnected from voice bot');
+    await new Promise((r) => setTimeout(r, 100));
+    clearInterval(talk);
+    expect(state._statusMessage).toBe('Disconnected from voice bot');
+    expect(state._messages.length).toBe(before);
+    expect(messenger.shown.length).toBe(snacks);
+    expect(state.mounted).toBe(false);
+  });
+});
+
+describe('reconnection', () => {
+  it('goes DISCONNECTED when the server stops and CONNECTED when it is back on the same port; held events go out then', async () => {
+    const first = await scriptedServer();
+    const port = first.port;
+    const { state } = open(port);
+    await until(() => state._isConnected, 'connect');
+    state._isProcessing = true;
+    await first.close();
+    await until(() => !state._isConnected, 'the disconnect');
+    expect(state._statusMessage).toBe('Disconnected from voice bot');
+    expect(state._isProcessing).toBe(true);
+    // A recording sent while the connection is down is held by the client.
+    state.socket!.emit('audio_stream', 'AAAA');
+    const second = await scriptedServer(port);
+    await until(() => state._isConnected, 'the reconnection', 10_000);
+    expect(state._statusMessage).toBe('Connected to voice bot');
+    await until(() => second.received.length > 0, 'the held event');
+    expect(second.received).toEqual([['audio_stream', 'AAAA']]);
+  });
+});
+
+describe('spoken answer bytes', () => {
+  it.each([
+    ['standard base64', 'UklGRg==', [0x52, 0x49, 0x46, 0x46]],
+    ['base64 without padding', 'UklGRg', [0x52, 0x49, 0x46, 0x46]],
+    ['URL-safe base64', '-_8', [0xfb, 0xff]],
+    ['an ArrayBuffer', new Uint8Array([1, 2, 3]).buffer, [1, 2, 3]],
+    ['a byte array view', new Uint8Array([9, 8, 7, 6]).subarray(1, 3), [8, 7]],
+  ])('takes %s', (_, payload, bytes) => {
+    expect([...audioBytes(payload)]).toEqual(bytes);
+  });
+
+  it.each([
+    ['a number', 42],
+    ['an object', { audio: 'UklGRg==' }],
+    ['a list of numbers', [82, 73, 70, 70]],
+    ['words with spaces', 'this is not audio at all'],
+    ['other signs', 'UklG*g=='],
+    ['a stray length', 'UklGR'],
+  ])('refuses %s', (_, payload) => {
+    expect(() => audioBytes(payload)).toThrow();
+  });
+});
+
+describe('the voice button before voice capture exists', () => {
+  it('answers a tap with "Voice recorder not initialized" in red and changes nothing', async () => {
+    const server = await scriptedServer();
+    const { state, messenger } = open(server.port);
+    await until(() => state._isConnected, 'connect');
+    state._handleVoiceTap();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(messenger.shown).toEqual([
+      { text: 'Voice recorder not initialized', backgroundColor: red[500] },
+    ]);
+    expect(state._isRecording).toBe(false);
+    expect(state._statusMessage).toBe('Connected to voice bot');
+  });
+});
