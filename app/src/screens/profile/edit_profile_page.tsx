@@ -1,11 +1,184 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import TextField from '@mui/material/TextField';
+import type { UserModel } from '../../models/user_model.ts';
+import { cloud } from '../../platform/cloud/cloud.ts';
+import { Timestamp } from '../../platform/cloud/document_store.ts';
+import { DateTime } from '../../platform/date_time.ts';
+import { colors } from '../../platform/ui/colors.ts';
+import { useRoute } from '../../platform/ui/navigator.tsx';
+import { ScreenState, useScreenState } from '../../platform/ui/screen_state.ts';
+import { POPPINS } from '../../platform/ui/theme.ts';
 import { TitleBar } from '../../platform/ui/title_bar.tsx';
+import { AuthService } from '../../services/auth_service.ts';
 
-// Placeholder until this screen is built.
-export function EditProfilePage() {
+/** The text of one field; the view shows it and writes every change back. */
+export class TextEditingController {
+  constructor(public text = '') {}
+}
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/**
+ * The semester written for a text: the trimmed text read as a whole number (an optional sign,
+ * then ASCII digits) within the signed 64-bit range, else 1. The digits are read exactly; a
+ * number the document store cannot hold exactly (beyond ±(2^53 − 1)) also gives 1, so that the
+ * stored value is never a different number from the one typed.
+ */
+export function _parseSemester(text: string): number {
+  const trimmed = text.trim();
+  if (!/^[+-]?[0-9]+$/.test(trimmed)) return 1;
+  const value = BigInt(trimmed);
+  if (value < INT64_MIN || value > INT64_MAX) return 1;
+  if (value < BigInt(Number.MIN_SAFE_INTEGER) || value > BigInt(Number.MAX_SAFE_INTEGER)) return 1;
+  return Number(value);
+}
+
+export interface EditProfilePageProps {
+  /** The record being edited; null when the profile screen holds none. */
+  user: UserModel | null;
+}
+
+interface EditProfileWidget extends EditProfilePageProps {
+  /** The page is the top of the stack (false once it is on its way out). */
+  isCurrent: boolean;
+}
+
+export class _EditProfilePageState extends ScreenState<EditProfileWidget> {
+  readonly _authService = new AuthService();
+  readonly _nameController: TextEditingController;
+  readonly _branchController: TextEditingController;
+  readonly _semesterController: TextEditingController;
+  readonly _phoneController: TextEditingController;
+  readonly _bioController: TextEditingController;
+  isSaving = false;
+
+  constructor(user: UserModel | null) {
+    super();
+    this._nameController = new TextEditingController(user?.name ?? '');
+    this._branchController = new TextEditingController(user?.branch ?? '');
+    this._semesterController = new TextEditingController(user ? String(user.semester) : '');
+    this._phoneController = new TextEditingController(user?.phoneNumber ?? '');
+    this._bioController = new TextEditingController(user?.bio ?? '');
+  }
+
+  _handleChange(controller: TextEditingController, text: string): void {
+    this.setState(() => (controller.text = text));
+  }
+
+  /** Writes the six fields, then closes the page handing back the updated record. */
+  async _saveProfile(): Promise<void> {
+    const current = this._authService.currentUser;
+    if (!current) return;
+    this.setState(() => (this.isSaving = true));
+    const name = this._nameController.text.trim();
+    const branch = this._branchController.text.trim();
+    const semester = _parseSemester(this._semesterController.text);
+    const phoneNumber = this._phoneController.text.trim();
+    const bio = this._bioController.text.trim();
+    try {
+      await cloud().documents.update('users', current.uid, {
+        fullName: name,
+        branch,
+        semester,
+        phoneNumber,
+        bio,
+        // The device's clock, to the millisecond, not the server's time.
+        updatedAt: Timestamp.fromMillis(Date.now()),
+      });
+      // Leaving while saving already closed the page: then nothing is handed back.
+      if (this.mounted && this.widget.isCurrent) {
+        const given = this.widget.user;
+        const updated = given
+          ? given.copyWith({ name, branch, semester, phoneNumber, bio, updatedAt: DateTime.now() })
+          : undefined;
+        this.context.navigator.pop(updated);
+      }
+    } catch (error) {
+      if (this.mounted) {
+        this.context.messenger.showSnackBar({ text: 'Error updating profile: ' + String(error) });
+      }
+    } finally {
+      if (this.mounted) this.setState(() => (this.isSaving = false));
+    }
+  }
+}
+
+function _buildTextField(
+  s: _EditProfilePageState,
+  label: string,
+  controller: TextEditingController,
+  {
+    keyboardType = 'text',
+    maxLines = 1,
+  }: { keyboardType?: 'text' | 'numeric' | 'tel'; maxLines?: number } = {},
+) {
   return (
-    <div>
+    <TextField
+      label={label}
+      value={controller.text}
+      onChange={(event) => s._handleChange(controller, event.target.value)}
+      variant="outlined"
+      fullWidth
+      multiline={maxLines > 1}
+      rows={maxLines > 1 ? maxLines : undefined}
+      type={keyboardType === 'tel' ? 'tel' : 'text'}
+      slotProps={{
+        htmlInput: { inputMode: keyboardType },
+        inputLabel: { sx: { fontFamily: POPPINS, color: colors.secondaryText } },
+      }}
+      sx={{ '& .MuiOutlinedInput-root': { borderRadius: '8px' } }}
+    />
+  );
+}
+
+/** The profile editor: five fields and "Save Changes". */
+export function EditProfilePage({ user }: EditProfilePageProps) {
+  const route = useRoute();
+  const s = useScreenState(() => new _EditProfilePageState(user), {
+    user,
+    isCurrent: route.isCurrent,
+  });
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <TitleBar title="Edit Profile" />
-      <p style={{ padding: 24 }}>This page is on its way.</p>
-    </div>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+        }}
+      >
+        {_buildTextField(s, 'Full Name', s._nameController)}
+        {_buildTextField(s, 'Branch', s._branchController)}
+        {_buildTextField(s, 'Semester', s._semesterController, { keyboardType: 'numeric' })}
+        {_buildTextField(s, 'Phone Number', s._phoneController, { keyboardType: 'tel' })}
+        {_buildTextField(s, 'Bio', s._bioController, { maxLines: 3 })}
+        <Button
+          variant="contained"
+          fullWidth
+          disabled={s.isSaving}
+          onClick={() => void s._saveProfile()}
+          sx={{
+            mt: 1,
+            minHeight: 48,
+            flexShrink: 0,
+            '&.Mui-disabled': { backgroundColor: colors.primary, color: colors.white },
+          }}
+        >
+          {s.isSaving ? (
+            <CircularProgress size={22} aria-label="Saving" sx={{ color: colors.white }} />
+          ) : (
+            'Save Changes'
+          )}
+        </Button>
+      </Box>
+    </Box>
   );
 }

@@ -1,0 +1,175 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { setCloudForTesting, type CloudServices } from '../../platform/cloud/cloud.ts';
+import { serverTimestamp, type DocumentData } from '../../platform/cloud/document_store.ts';
+import { Messenger } from '../../platform/ui/messenger.tsx';
+import { NavigatorController, pageRoute } from '../../platform/ui/navigator.tsx';
+import { fadeScaleTransition } from '../../platform/ui/transitions.ts';
+import { UserModel } from '../../models/user_model.ts';
+import { startCampusCloud, type CampusCloud } from '../../test_support/campus_cloud.ts';
+import { _ProfileScreenState, _fadeScaleRoute } from './profile_screen.tsx';
+
+let campus: CampusCloud;
+let seq = 0;
+
+beforeAll(async () => {
+  campus = await startCampusCloud();
+});
+afterAll(async () => {
+  setCloudForTesting(null);
+  await campus.close();
+});
+
+/** A signed-in client, with the given document (or none) for its user. */
+async function signedIn(
+  document: DocumentData | null,
+): Promise<{ client: CloudServices; uid: string }> {
+  const client = await campus.client();
+  const email = `profile.${Date.now()}.${seq++}@zarvel.edu`;
+  const credential = await client.auth.createUserWithEmailAndPassword(email, 'secret-pass');
+  const uid = credential.user!.uid;
+  if (document) await client.documents.set('users', uid, { email, ...document });
+  setCloudForTesting(client);
+  return { client, uid };
+}
+
+function mount(state: _ProfileScreenState) {
+  const navigator = new NavigatorController(pageRoute(() => null, { name: '/' }));
+  void navigator.push(pageRoute(() => null, { name: '/profile' }));
+  const messenger = new Messenger();
+  state.context = { navigator, messenger };
+  state.attach();
+  return { navigator, messenger };
+}
+
+async function until(check: () => boolean, ms = 5000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+const states: _ProfileScreenState[] = [];
+afterEach(() => {
+  for (const state of states.splice(0)) state.detach();
+});
+function newState(): _ProfileScreenState {
+  const state = new _ProfileScreenState();
+  states.push(state);
+  return state;
+}
+
+describe('_ProfileScreenState loading', () => {
+  it('reads the document once and ends loading with the record in one rebuild', async () => {
+    const { uid } = await signedIn({
+      fullName: 'asha Rao',
+      branch: 'CSE',
+      semester: 3,
+      createdAt: serverTimestamp(),
+    });
+    const state = newState();
+    let rebuilds = 0;
+    state.subscribe(() => rebuilds++);
+    expect(state.isLoading).toBe(true);
+    mount(state);
+    await until(() => !state.isLoading);
+    expect(rebuilds).toBe(1);
+    expect(state.user).toBeInstanceOf(UserModel);
+    expect(state.user!.uid).toBe(uid);
+    expect(state.user!.name).toBe('asha Rao');
+    expect(state.user!.initials).toBe('A');
+    expect(state.user!.formattedSemester).toBe('Semester 3');
+  });
+
+  it.each([
+    ['the document is missing', null],
+    ['the document cannot be parsed (semester as text)', { fullName: 'X', semester: 'three' }],
+  ])('ends loading without a record when %s', async (_case, document) => {
+    await signedIn(document);
+    const state = newState();
+    mount(state);
+    await until(() => !state.isLoading);
+    expect(state.user).toBeNull();
+  });
+
+  it('ends loading without a record when nobody is signed in', async () => {
+    setCloudForTesting(await campus.client());
+    const state = newState();
+    mount(state);
+    expect(state.isLoading).toBe(false);
+    expect(state.user).toBeNull();
+  });
+});
+
+describe('_ProfileScreenState sign-out', () => {
+  it('signs out, says so and leaves the sign-in page alone on the stack', async () => {
+    const { client } = await signedIn({ fullName: 'Ravi', branch: 'ECE', semester: 1 });
+    const state = newState();
+    const { navigator, messenger } = mount(state);
+    await until(() => !state.isLoading);
+    await state._signOut();
+    expect(client.auth.currentUser).toBeNull();
+    expect(messenger.getSnapshot()?.item.request).toEqual({ text: 'Sign out successful' });
+    expect(navigator.routes.map((r) => r.name)).toEqual(['/login']);
+    expect(navigator.canPop()).toBe(false);
+  });
+
+  it('stays as it was, with no message, when signing out fails', async () => {
+    const other = await startCampusCloud();
+    try {
+      const client = await other.client();
+      await client.auth.createUserWithEmailAndPassword('leaver@zarvel.edu', 'secret-pass');
+      setCloudForTesting(client);
+      const state = newState();
+      const { navigator, messenger } = mount(state);
+      await until(() => !state.isLoading);
+      await other.server.close(); // the server is gone: the sign-out request fails
+      await state._signOut();
+      expect(client.auth.currentUser).not.toBeNull();
+      expect(messenger.getSnapshot()).toBeNull();
+      expect(navigator.routes.map((r) => r.name)).toEqual(['/', '/profile']);
+    } finally {
+      await other.close().catch(() => {});
+    }
+  });
+});
+
+describe('_fadeScaleRoute', () => {
+  it('fades and scales: 250 ms in, 200 ms out, ease-in-out, 0.95 to 1 about the centre', () => {
+    const route = _fadeScaleRoute(() => null, '/x');
+    expect(route.transition).toBe(fadeScaleTransition);
+    expect(route.transition).toMatchObject({ enterMs: 250, exitMs: 200, easing: 'ease-in-out' });
+    expect(route.transition!.keyframes).toEqual([
+      { opacity: 0, transform: 'scale(0.95)', transformOrigin: 'center' },
+      { opacity: 1, transform: 'scale(1)', transformOrigin: 'center' },
+    ]);
+  });
+});
+
+describe('_ProfileScreenState editor hand-back', () => {
+  it.each([
+    ['a saved record replaces the header at once', 'record', 'Edited Name'],
+    ['closing without saving changes nothing', undefined, 'Before'],
+    ['a result that is not a record changes nothing', 'text', 'Before'],
+  ])('%s', async (_case, result, expectedName) => {
+    await signedIn({ fullName: 'Before', branch: 'ME', semester: 5 });
+    const state = newState();
+    const { navigator } = mount(state);
+    await until(() => !state.isLoading);
+    const before = state.user!;
+    const opened = state._showEditProfile();
+    await until(() => navigator.routes.length === 3);
+    expect(navigator.routes[2].name).toBe('/profile/edit');
+    expect(navigator.routes[2].transition).toBe(fadeScaleTransition);
+    const value =
+      result === 'record'
+        ? before.copyWith({ name: 'Edited Name' })
+        : result === 'text'
+          ? 'x'
+          : undefined;
+    navigator.pop(value);
+    await opened;
+    expect(state.user!.name).toBe(expectedName);
+  });
+});
