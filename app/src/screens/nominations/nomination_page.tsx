@@ -205,7 +205,9 @@ export function NominationScreen() {
       onChange={(event) => s._handleTextChange(field, event.target.value)}
       error={s.errors[field] !== undefined}
       helperText={s.errors[field]}
-      type={type}
+      // Always a text input: email inputs strip blanks from the value, which would change
+      // what the checks see. The keyboard still follows the kind of field.
+      type="text"
       sx={{ ...inputSx, mb: 2 }}
       slotProps={{
         input: { startAdornment: decoration.startAdornment },
@@ -214,6 +216,9 @@ export function NominationScreen() {
           'aria-label': accessibleName,
           autoComplete: 'off',
           inputMode: type === 'tel' ? 'tel' : type === 'email' ? 'email' : 'text',
+          ...(type === 'text'
+            ? {}
+            : { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false }),
         },
       }}
     />
