@@ -35,6 +35,8 @@ async function openNominationForm(page: Page) {
 
 test.describe('dashboard', () => {
   test('greets the student live and keeps the bottom bar on "Dashboard"', async ({ page }) => {
+    // One of the two event pictures cannot be loaded: its area stays, empty.
+    await page.route('**/content/events/kodra-info-session.png', (route) => route.abort());
     await signUpStudent(page, {
       name: 'meera Iyer',
       email: uniqueEmail('home'),
@@ -49,6 +51,25 @@ test.describe('dashboard', () => {
     await expect(page.getByRole('heading', { name: 'Upcoming Events' })).toBeVisible();
     await expect(page.getByText('Kodra Info Session')).toBeVisible();
     await expect(page.getByText('Date: To be announced')).toHaveCount(2);
+    const pictures = () =>
+      page
+        .getByRole('region', { name: 'Upcoming Events' })
+        .locator('h3')
+        .evaluateAll((titles) =>
+          titles.map((title) => {
+            const box = title.parentElement!.previousElementSibling!;
+            const img = box.querySelector('img');
+            const rect = box.getBoundingClientRect();
+            return {
+              size: [rect.width, rect.height],
+              loaded: img ? img.complete && img.naturalWidth > 0 : null,
+            };
+          }),
+        );
+    await expect.poll(pictures).toEqual([
+      { size: [60, 60], loaded: null },
+      { size: [60, 60], loaded: true },
+    ]);
 
     const bar = page.getByRole('navigation', { name: 'Main' });
     const colour = (label: string) =>
