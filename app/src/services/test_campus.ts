@@ -13,8 +13,10 @@ import type { CloudServices } from '../platform/cloud/cloud.ts';
 export interface TestCampus {
   url: string;
   server: CampusServer;
-  /** A fresh "browser": the adapters with a cookie jar of their own. */
-  connect(): Promise<CloudServices & { transport: CookieJarTransport }>;
+  /** A fresh "browser": the adapters with a cookie jar of their own (or of an earlier run). */
+  connect(
+    transport?: CookieJarTransport,
+  ): Promise<CloudServices & { transport: CookieJarTransport }>;
   close(): Promise<void>;
 }
 
@@ -31,8 +33,7 @@ export async function startTestCampus(): Promise<TestCampus> {
   return {
     url,
     server,
-    async connect() {
-      const transport = nodeTransport();
+    async connect(transport = nodeTransport()) {
       const services = await createLocalCloud(url, { transport });
       return { ...services, transport };
     },

@@ -1,0 +1,186 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { AuthUser } from './platform/cloud/auth_client.ts';
+import { setCloudForTesting, type CloudServices } from './platform/cloud/cloud.ts';
+import type { Stream } from './platform/stream.ts';
+import { Messenger } from './platform/ui/messenger.tsx';
+import { NavigatorController, pageRoute } from './platform/ui/navigator.tsx';
+import { startTestCampus, testEmail, type TestCampus } from './services/test_campus.ts';
+import { _AuthWrapperState, GATE_PAUSE_MS } from './main.tsx';
+import { _SplashScreenState, SPLASH_WAIT_MS } from './screens/splash/splash_screen.tsx';
+
+let campus: TestCampus;
+beforeAll(async () => {
+  campus = await startTestCampus();
+});
+afterAll(async () => {
+  await campus?.close();
+});
+afterEach(() => {
+  setCloudForTesting(null);
+  vi.restoreAllMocks();
+});
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function context() {
+  return {
+    navigator: new NavigatorController(pageRoute(() => null, { name: '/' })),
+    messenger: new Messenger(),
+  };
+}
+
+/** A gate whose every rebuild runs the page choice, as its view does. */
+function startGate(services: CloudServices) {
+  setCloudForTesting(services);
+  const printed: string[] = [];
+  vi.spyOn(console, 'log').mockImplementation((line: string) => void printed.push(line));
+  const gate = new _AuthWrapperState();
+  gate.context = context();
+  const pages: string[] = [];
+  gate.subscribe(() => {
+    gate._logPage();
+    pages.push(gate._page);
+  });
+  const started = Date.now();
+  gate.attach();
+  return { gate, printed, pages, started };
+}
+
+async function signedInEarlier() {
+  const first = await campus.connect();
+  const { user } = await first.auth.createUserWithEmailAndPassword(testEmail('gate'), 'secret1');
+  // A new start of the app with the same cookies.
+  return { services: await campus.connect(first.transport), uid: user!.uid };
+}
+
+/** Holds back the first state event for `delayMs`. */
+function slowFirstEvent(services: CloudServices, delayMs: number): CloudServices {
+  const auth = services.auth;
+  const slow: Stream<AuthUser | null> = {
+    listen(onData, onError) {
+      let first = true;
+      let cancelled = false;
+      const inner = auth.authStateChanges().listen((user) => {
+        if (!first) return onData(user);
+        first = false;
+        setTimeout(() => !cancelled && onData(user), delayMs);
+      }, onError);
+      return {
+        cancel() {
+          cancelled = true;
+          inner.cancel();
+        },
+      };
+    },
+  };
+  const wrapped = Object.create(auth) as typeof auth;
+  wrapped.authStateChanges = () => slow;
+  return { auth: wrapped, documents: services.documents };
+}
+
+describe('AuthWrapper gate', () => {
+  it('shows the splash for the pause, then the sign-in page when nobody is signed in', async () => {
+    const { gate, printed, pages, started } = startGate(await campus.connect());
+    expect(gate._page).toBe('splash');
+    await sleep(GATE_PAUSE_MS - 300);
+    // The first event has come, but the pause still holds.
+    expect(gate._page).toBe('splash');
+    expect(printed).toEqual([]);
+    await vi.waitFor(() => expect(gate._page).toBe('login'), { timeout: 2000, interval: 20 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(GATE_PAUSE_MS - 5);
+    expect([gate._isLoading, gate._isInitialized]).toEqual([false, true]);
+    expect(printed).toEqual(['User not authenticated, showing login']);
+    expect(pages.at(-1)).toBe('login');
+    gate.detach();
+  });
+
+  it('shows the dashboard after the pause for a student signed in earlier', async () => {
+    const { services, uid } = await signedInEarlier();
+    const { gate, printed } = startGate(services);
+    await vi.waitFor(() => expect(gate._page).toBe('dashboard'), { timeout: 2500, interval: 20 });
+    expect(printed).toEqual([`User authenticated: ${uid}`]);
+    gate.detach();
+  });
+
+  it('shows the sign-in page first when the first event is slower than the pause', async () => {
+    const { services, uid } = await signedInEarlier();
+    const { gate, pages, printed } = startGate(slowFirstEvent(services, GATE_PAUSE_MS + 700));
+    await vi.waitFor(() => expect(gate._page).toBe('login'), { timeout: 2000, interval: 20 });
+    await vi.waitFor(() => expect(gate._page).toBe('dashboard'), { timeout: 2000, interval: 20 });
+    expect(pages).toEqual(['login', 'dashboard']);
+    expect(printed).toEqual([
+      'User not authenticated, showing login',
+      `User authenticated: ${uid}`,
+    ]);
+    gate.detach();
+  });
+
+  it('follows sign-in and sign-out in place, printing at every rebuild', async () => {
+    const services = await campus.connect();
+    const email = testEmail('follow');
+    const { gate, printed } = startGate(services);
+    // A sign-up during the pause only updates the current user.
+    const { user } = await services.auth.createUserWithEmailAndPassword(email, 'secret1');
+    await vi.waitFor(() => expect(gate._currentUser?.uid).toBe(user!.uid));
+    expect(gate._page).toBe('splash');
+    await vi.waitFor(() => expect(gate._page).toBe('dashboard'), { timeout: 2500, interval: 20 });
+    await services.auth.signOut();
+    await vi.waitFor(() => expect(gate._page).toBe('login'));
+    await services.auth.signInWithEmailAndPassword(email, 'secret1');
+    await vi.waitFor(() => expect(gate._page).toBe('dashboard'));
+    gate.setState();
+    expect(printed).toEqual([
+      `User authenticated: ${user!.uid}`,
+      'User not authenticated, showing login',
+      `User authenticated: ${user!.uid}`,
+      `User authenticated: ${user!.uid}`,
+    ]);
+    expect(gate.context.navigator.routes).toHaveLength(1);
+    gate.detach();
+  });
+
+  it('ignores events once it is gone', async () => {
+    const services = await campus.connect();
+    const { gate, pages } = startGate(services);
+    gate.detach();
+    await sleep(10);
+    const before = pages.length;
+    await services.auth.createUserWithEmailAndPassword(testEmail('gone'), 'secret1');
+    await sleep(GATE_PAUSE_MS + 100);
+    expect(gate.mounted).toBe(false);
+    expect(pages).toHaveLength(before);
+    expect(gate._currentUser).toBeNull();
+  });
+});
+
+describe('SplashScreen', () => {
+  function startSplash(services: CloudServices) {
+    setCloudForTesting(services);
+    const splash = new _SplashScreenState();
+    const navigator = new NavigatorController(pageRoute(() => null, { name: '/splash' }));
+    splash.context = { navigator, messenger: new Messenger() };
+    splash.attach();
+    return { splash, navigator };
+  }
+
+  it('on its own, replaces its route after its wait: sign-in, or the dashboard', async () => {
+    const nobody = startSplash(await campus.connect());
+    const { services } = await signedInEarlier();
+    const someone = startSplash(services);
+    await sleep(SPLASH_WAIT_MS - 300);
+    expect(nobody.navigator.routes.map((r) => r.name)).toEqual(['/splash']);
+    await vi.waitFor(() => {
+      expect(nobody.navigator.routes.map((r) => r.name)).toEqual(['/login']);
+      expect(someone.navigator.routes.map((r) => r.name)).toEqual(['/dashboard']);
+    });
+  });
+
+  it('replaces nothing when it is gone before its wait ends, as under the gate', async () => {
+    const { splash, navigator } = startSplash(await campus.connect());
+    await sleep(GATE_PAUSE_MS);
+    splash.detach();
+    await sleep(SPLASH_WAIT_MS - GATE_PAUSE_MS + 300);
+    expect(navigator.routes.map((r) => r.name)).toEqual(['/splash']);
+  });
+});
