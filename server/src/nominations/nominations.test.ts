@@ -184,9 +184,17 @@ describe('nomination throttle', () => {
         remoteAddress,
       });
     try {
+      const malformed = await app.inject({
+        method: 'POST',
+        url: '/api/nominations',
+        headers: { 'content-type': 'application/json' },
+        payload: '{oops',
+        remoteAddress: '10.1.1.1',
+      });
+      expect(malformed.statusCode).toBe(400);
       const statuses = [];
-      for (let i = 0; i < 4; i++) statuses.push((await send('10.1.1.1', `t${i}@x.edu`)).statusCode);
-      expect(statuses).toEqual([200, 200, 200, 429]);
+      for (let i = 0; i < 3; i++) statuses.push((await send('10.1.1.1', `t${i}@x.edu`)).statusCode);
+      expect(statuses).toEqual([200, 200, 429]);
       const refused = await send('10.1.1.1', 't9@x.edu');
       expect(refused.headers['retry-after']).toBe('60');
       expect(refused.json()).toEqual({
@@ -195,7 +203,7 @@ describe('nomination throttle', () => {
       });
       expect((await send('10.1.1.2', 'other@x.edu')).statusCode).toBe(200);
       const stored = db.prepare('SELECT count(*) AS n FROM nominations').get() as { n: number };
-      expect(stored.n).toBe(4);
+      expect(stored.n).toBe(3);
     } finally {
       await app.close();
       db.close();

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db.ts';
 import { NOMINATION_PATH, type NominationReply } from '../../../protocol/nominations.ts';
 import { NominationStore } from './store.ts';
@@ -36,28 +36,35 @@ export async function nominationRoutes(app: FastifyInstance, options: Nomination
     return answer(reply, status, { success: false, message });
   });
 
-  app.post(NOMINATION_PATH, { bodyLimit: BODY_LIMIT }, async (request, reply) => {
+  // Counted before the body is read, so malformed and oversized attempts count too.
+  const throttled = async (request: FastifyRequest, reply: FastifyReply) => {
     const wait = throttle.take(request.ip);
-    if (wait > 0) {
-      const seconds = Math.ceil(wait / 1000);
-      reply.header('retry-after', String(seconds));
-      return answer(reply, 429, {
-        success: false,
-        message: `Too many nominations from your network. Please try again in ${seconds} s.`,
-      });
-    }
-    const checked = validateNomination(request.body);
-    if (!checked.ok) return answer(reply, 400, { success: false, message: checked.message });
-    const stored = store.add(checked.value, new Date());
-    if (!stored) {
-      return answer(reply, 409, {
-        success: false,
-        message: `A nomination with this e-mail for ${checked.value.domain} has already been received.`,
-      });
-    }
-    return answer(reply, 200, {
-      success: true,
-      message: `Thank you, ${checked.value.name}! Your nomination for ${checked.value.domain} has been received.`,
+    if (wait === 0) return;
+    const seconds = Math.ceil(wait / 1000);
+    reply.header('retry-after', String(seconds));
+    return answer(reply, 429, {
+      success: false,
+      message: `Too many nominations from your network. Please try again in ${seconds} s.`,
     });
-  });
+  };
+
+  app.post(
+    NOMINATION_PATH,
+    { bodyLimit: BODY_LIMIT, onRequest: throttled },
+    async (request, reply) => {
+      const checked = validateNomination(request.body);
+      if (!checked.ok) return answer(reply, 400, { success: false, message: checked.message });
+      const stored = store.add(checked.value, new Date());
+      if (!stored) {
+        return answer(reply, 409, {
+          success: false,
+          message: `A nomination with this e-mail for ${checked.value.domain} has already been received.`,
+        });
+      }
+      return answer(reply, 200, {
+        success: true,
+        message: `Thank you, ${checked.value.name}! Your nomination for ${checked.value.domain} has been received.`,
+      });
+    },
+  );
 }
