@@ -1,0 +1,236 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Page } from '@playwright/test';
+import { Server } from 'socket.io';
+import WebSocket from 'ws';
+import { test, expect, uniqueEmail } from './support/fixtures.ts';
+import { signUpStudent } from './support/student.ts';
+
+/** A short WAV sound: `seconds` of a 440 Hz tone, 8 kHz 16-bit mono. */
+function toneWav(seconds: number): Buffer {
+  const rate = 8000;
+  const samples = Math.round(rate * seconds);
+  const wav = Buffer.alloc(44 + samples * 2);
+  wav.write('RIFF', 0, 'latin1');
+  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.write('WAVEfmt ', 8, 'latin1');
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(rate, 24);
+  wav.writeUInt32LE(rate * 2, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36, 'latin1');
+  wav.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++) {
+    wav.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
+  }
+  return wav;
+}
+
+/** Files in the app's temporary directory (OPFS "/tmp"). */
+async function temporaryFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await root.getDirectoryHandle('tmp');
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      names.push(name);
+    }
+    return names;
+  });
+}
+
+/** The player's log lines ("playing …", "completed …", "failed …") from the page's console. */
+function audioLog(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => {
+    const text = message.text();
+    if (text.startsWith('[audio] ')) lines.push(text.slice('[audio] '.length));
+  });
+  return lines;
+}
+
+async function openVeyla(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Veyla', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Voice Assistant' })).toBeVisible();
+  await expect(page.getByText('CONNECTED', { exact: true })).toBeVisible();
+}
+
+test.describe('Veyla, the campus assistant', () => {
+  test('a student asks from the dashboard, reads and hears the answer; a new visit starts afresh', async ({
+    page,
+  }) => {
+    const log = audioLog(page);
+    await signUpStudent(page, { name: 'Asha Rao', email: uniqueEmail(), password: 'secret123' });
+    await page.getByRole('button', { name: 'Veyla', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Voice Assistant' })).toBeVisible();
+    const badge = page.getByText('CONNECTED', { exact: true });
+    await expect(badge).toBeVisible();
+    await expect(badge).toHaveCSS('background-color', 'rgb(76, 175, 80)');
+    await expect(page.getByText('Connected to voice bot')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Send' })).toBeEnabled();
+
+    const conversation = page.getByRole('log', { name: 'Conversation' });
+    await page
+      .getByRole('textbox', { name: 'Type your message...' })
+      .fill('When does the library open?');
+    const sent = Date.now();
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(
+      conversation.getByText('When does the library open?', { exact: true }),
+    ).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Type your message...' })).toHaveValue('');
+    const answer = conversation.getByText(/The Central Library opens at 8 in the morning/);
+    await expect(answer).toBeVisible();
+    const answered = Date.now() - sent;
+    await expect(page.getByText('Response received', { exact: true })).toBeVisible();
+    const spoken = Date.now() - sent;
+    console.log(`journey: send → answer bubble ${answered} ms, → "Response received" ${spoken} ms`);
+
+    // The student's words on the right in blue, the answer on the left in grey.
+    const student = conversation.locator('[data-sender="student"]');
+    const assistant = conversation.locator('[data-sender="assistant"]');
+    await expect(student).toHaveCSS('background-color', 'rgb(30, 136, 229)');
+    await expect(student).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await expect(assistant).toHaveCSS('background-color', 'rgb(224, 224, 224)');
+    await expect(assistant).toHaveCSS('color', 'rgb(0, 0, 0)');
+    const list = (await conversation.boundingBox())!;
+    const mine = (await student.boundingBox())!;
+    const theirs = (await assistant.boundingBox())!;
+    expect(Math.abs(mine.x + mine.width - (list.x + list.width - 16))).toBeLessThan(2);
+    expect(Math.abs(theirs.x - (list.x + 16))).toBeLessThan(2);
+
+    // The spoken answer plays to its end, and its file is gone afterwards.
+    await expect
+      .poll(() => log.find((l) => l.startsWith('completed ')), { timeout: 30_000 })
+      .toMatch(/^completed \/tmp\/response_\d+\.wav$/);
+    await expect.poll(() => temporaryFiles(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { name: 'Voice Assistant' })).toHaveCount(0);
+    await openVeyla(page);
+    await expect(page.getByRole('log', { name: 'Conversation' })).toBeEmpty();
+    await expect(page.getByText('When does the library open?')).toHaveCount(0);
+  });
+
+  test.describe('spoken answers from a scripted assistant server', () => {
+    let io: Server;
+    let server: http.Server;
+    let port: number;
+    const wav = toneWav(0.4);
+
+    test.beforeAll(async () => {
+      server = http.createServer();
+      io = new Server(server, { transports: ['websocket'], maxHttpBufferSize: 1e7 });
+      // The student types which payload to answer with.
+      const payloads: Record<string, unknown> = {
+        base64: wav.toString('base64'),
+        binary: wav,
+        number: 42,
+        object: { audio: wav.toString('base64') },
+        words: 'this is not audio at all',
+        numbers: [...wav.subarray(0, 64)],
+      };
+      io.on('connection', (socket) => {
+        socket.on('text_message', ({ text }: { text: string }) => {
+          socket.emit('bot_response', { response: `Answer with ${text}`, language: 'en' });
+          socket.emit('audio_response', payloads[text]);
+        });
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+      port = (server.address() as AddressInfo).port;
+    });
+
+    test.afterAll(async () => {
+      io.engine.close();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    });
+
+    test.beforeEach(async ({ page }) => {
+      // The app's assistant connection goes, byte for byte, to the scripted server.
+      await page.routeWebSocket(/\/socket\.io\//, (route) => {
+        const target = new URL(route.url());
+        const upstream = new WebSocket(`ws://127.0.0.1:${port}${target.pathname}${target.search}`);
+        const pending: (string | Buffer)[] = [];
+        upstream.on('open', () => pending.splice(0).forEach((m) => upstream.send(m)));
+        route.onMessage((message) => {
+          if (upstream.readyState === WebSocket.OPEN) upstream.send(message);
+          else pending.push(message);
+        });
+        upstream.on('message', (data: Buffer, isBinary: boolean) =>
+          route.send(isBinary ? data : data.toString('utf8')),
+        );
+        upstream.on('close', () => route.close().catch(() => undefined));
+        upstream.on('error', () => route.close().catch(() => undefined));
+        route.onClose(() => upstream.close());
+      });
+      await signUpStudent(page, { name: 'Ravi Iyer', email: uniqueEmail(), password: 'secret123' });
+      await openVeyla(page);
+    });
+
+    async function ask(page: Page, text: string): Promise<void> {
+      await page.getByRole('textbox', { name: 'Type your message...' }).fill(text);
+      await page.getByRole('textbox', { name: 'Type your message...' }).press('Enter');
+      await expect(page.getByText(`Answer with ${text}`)).toBeVisible();
+      await expect(page.getByText('Response received', { exact: true })).toBeVisible();
+    }
+
+    for (const kind of ['base64', 'binary']) {
+      test(`a ${kind} WAV plays to its end and its file is deleted`, async ({ page }) => {
+        const log = audioLog(page);
+        await ask(page, kind);
+        await expect
+          .poll(() => log.find((l) => l.startsWith('playing ')))
+          .toMatch(/^playing \/tmp\/response_\d+\.wav$/);
+        const file = log.find((l) => l.startsWith('playing '))!.slice('playing '.length);
+        await expect.poll(() => log, { timeout: 15_000 }).toContain(`completed ${file}`);
+        await expect.poll(() => temporaryFiles(page)).toEqual([]);
+        await expect(page.getByText('Failed to play audio response')).toHaveCount(0);
+      });
+    }
+
+    test('after each new message the list scrolls so that the newest bubble is at the bottom', async ({
+      page,
+    }) => {
+      const conversation = page.getByRole('log', { name: 'Conversation' });
+      for (let i = 1; i <= 10; i++) await ask(page, `question ${i}`);
+      await expect
+        .poll(() =>
+          conversation.evaluate((el) =>
+            Math.round(el.scrollHeight - el.clientHeight - el.scrollTop),
+          ),
+        )
+        .toBe(0);
+      expect(await conversation.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+      const list = (await conversation.boundingBox())!;
+      const last = (await conversation.getByText('Answer with question 10').boundingBox())!;
+      expect(last.y + last.height).toBeLessThanOrEqual(list.y + list.height);
+      expect(last.y + last.height).toBeGreaterThan(list.y + list.height - 60);
+    });
+
+    for (const kind of ['number', 'object', 'words', 'numbers']) {
+      test(`an answer of ${kind} shows "Failed to play audio response" and writes nothing`, async ({
+        page,
+      }) => {
+        const log = audioLog(page);
+        await ask(page, kind);
+        const snack = page.getByText('Failed to play audio response', { exact: true });
+        await expect(snack).toBeVisible();
+        await expect(
+          snack.locator('xpath=ancestor-or-self::*[contains(@class,"MuiSnackbarContent-root")]'),
+        ).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+        expect(await temporaryFiles(page)).toEqual([]);
+        expect(log).toEqual([]);
+        // The status line and the processing flag were set by the event, not by the failure.
+        await expect(page.getByText('Response received', { exact: true })).toBeVisible();
+      });
+    }
+  });
+});
