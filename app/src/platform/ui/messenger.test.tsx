@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Messenger, MessengerProvider } from './messenger.tsx';
 import { Navigator, pageRoute, type NavigatorController } from './navigator.tsx';
@@ -70,6 +70,18 @@ describe('Messenger', () => {
     advance(1000);
     expect(screen.getByText('Saved')).toBeTruthy();
     expect(screen.queryByText('form')).toBeNull();
+  });
+
+  it('keeps counting down while a pointer rests on the message or the window loses focus', async () => {
+    const { messenger } = mount();
+    let closed!: Promise<string>;
+    act(() => {
+      closed = messenger.showSnackBar({ text: 'Nomination sent', durationMs: 1000 }).closed;
+    });
+    fireEvent.mouseEnter(screen.getByText('Nomination sent'));
+    act(() => void window.dispatchEvent(new Event('blur')));
+    await elapse(1000);
+    await expect(closed).resolves.toBe('timeout');
   });
 
   it('resolves with the reason when the message is hidden early', async () => {

@@ -39,6 +39,8 @@ export class Messenger {
   private queue: Queued[] = [];
   private nextId = 1;
   private current: { item: Queued; open: boolean } | null = null;
+  // Our own timer: a message's time runs whatever the pointer or the window focus does.
+  private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly listeners = new Set<() => void>();
 
   showSnackBar(request: SnackBarRequest): SnackBarHandle {
@@ -52,6 +54,8 @@ export class Messenger {
   /** Closes the message on screen (it slides out), then shows the next one. */
   hideCurrentSnackBar(reason: SnackBarClosedReason = 'hide'): void {
     if (!this.current?.open) return;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
     this.current.item.reason = reason;
     this.current = { ...this.current, open: false };
     this.emit();
@@ -77,7 +81,12 @@ export class Messenger {
 
   private advance(): void {
     if (this.current || this.queue.length === 0) return;
-    this.current = { item: this.queue.shift()!, open: true };
+    const item = this.queue.shift()!;
+    this.current = { item, open: true };
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.hideCurrentSnackBar('timeout');
+    }, item.request.durationMs ?? DEFAULT_SNACK_BAR_MS);
     this.emit();
   }
 
@@ -127,11 +136,9 @@ function SnackBarArea({ messenger }: { messenger: Messenger }) {
     <Snackbar
       key={item.id}
       open={open}
-      autoHideDuration={request.durationMs ?? DEFAULT_SNACK_BAR_MS}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       onClose={(_event, reason) => {
-        if (reason === 'clickaway') return;
-        messenger.hideCurrentSnackBar(reason === 'timeout' ? 'timeout' : 'dismiss');
+        if (reason === 'escapeKeyDown') messenger.hideCurrentSnackBar('dismiss');
       }}
       slots={{ transition: SlideUp }}
       slotProps={{
