@@ -35,6 +35,7 @@ function startGate(services: CloudServices) {
   setCloudForTesting(services);
   const printed: string[] = [];
   vi.spyOn(console, 'log').mockImplementation((line: string) => void printed.push(line));
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
   const gate = new _AuthWrapperState();
   gate.context = context();
   const pages: string[] = [];
@@ -157,6 +158,7 @@ describe('AuthWrapper gate', () => {
 describe('SplashScreen', () => {
   function startSplash(services: CloudServices) {
     setCloudForTesting(services);
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
     const splash = new _SplashScreenState();
     const navigator = new NavigatorController(pageRoute(() => null, { name: '/splash' }));
     splash.context = { navigator, messenger: new Messenger() };

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthError, type AuthClient } from '../platform/cloud/auth_client.ts';
 import { DocumentError, Timestamp, type DocumentStore } from '../platform/cloud/document_store.ts';
 import type { CloudServices } from '../platform/cloud/cloud.ts';
@@ -15,7 +15,12 @@ beforeAll(async () => {
 afterAll(async () => {
   await campus?.close();
 });
-beforeEach(() => clearDiagnostics());
+beforeEach(() => {
+  clearDiagnostics();
+  // The diagnostic channel also echoes to console.debug; the tests read the channel itself.
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
 
 const lines = () => diagnosticLines('AuthService');
 

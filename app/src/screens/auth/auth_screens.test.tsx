@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCloudForTesting, type CloudServices } from '../../platform/cloud/cloud.ts';
 import { clearDiagnostics, diagnosticLines } from '../../platform/log.ts';
 import { Messenger, type SnackBarRequest } from '../../platform/ui/messenger.tsx';
@@ -22,8 +22,12 @@ beforeEach(async () => {
   services = await campus.connect();
   setCloudForTesting(services);
   clearDiagnostics();
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
-afterEach(() => setCloudForTesting(null));
+afterEach(() => {
+  setCloudForTesting(null);
+  vi.restoreAllMocks();
+});
 
 /** The messages a messenger was asked to show, in order. */
 function recordMessages(messenger: Messenger): SnackBarRequest[] {
