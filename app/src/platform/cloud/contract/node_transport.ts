@@ -26,7 +26,15 @@ export function nodeTransport(): CookieJarTransport {
       if (transport.offline) throw new TypeError('fetch failed');
       const headers = new Headers(init.headers);
       if (cookies.size > 0) headers.set('cookie', cookieHeader());
-      const response = await fetch(url, { ...init, headers });
+      let response: Response;
+      try {
+        response = await fetch(url, { ...init, headers });
+      } catch (error) {
+        // A kept-alive connection that the server closed (a restart): browsers send the request
+        // again on a new connection, and so do we, once.
+        if ((error as { cause?: { code?: string } }).cause?.code !== 'UND_ERR_SOCKET') throw error;
+        response = await fetch(url, { ...init, headers });
+      }
       for (const line of response.headers.getSetCookie()) {
         const [pair, ...attributes] = line.split(';');
         const eq = pair.indexOf('=');

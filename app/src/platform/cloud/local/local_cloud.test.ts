@@ -1,0 +1,167 @@
+// @vitest-environment node
+// What only the local adapters do: reconnecting snapshot streams, off-line behaviour, and the
+// typed wire form, against a real campus server in this process.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildCampusServer, type CampusServer } from '../../../../../server/src/app.ts';
+import { AuthError } from '../auth_client.ts';
+import { DocumentError, type DocumentSnapshot } from '../document_store.ts';
+import { follow, uniqueAddress } from '../contract/cloud_contract.ts';
+import { nodeTransport } from '../contract/node_transport.ts';
+import { createLocalCloud } from './local_cloud.ts';
+
+let dataDir: string;
+let server: CampusServer;
+let url: string;
+let port: number;
+
+async function startServer(): Promise<void> {
+  server = await buildCampusServer({
+    host: '127.0.0.1',
+    port,
+    dataDir,
+    staticDir: null,
+    logger: false,
+  });
+  url = await server.listen();
+  port = Number(new URL(url).port);
+}
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merivo-local-'));
+  port = 0;
+  await startServer();
+});
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function signedUp() {
+  const transport = nodeTransport();
+  const cloud = await createLocalCloud(url, { transport });
+  const { user } = await cloud.auth.createUserWithEmailAndPassword(uniqueAddress(), 'secret-123');
+  return { transport, cloud, uid: user!.uid };
+}
+
+describe('live snapshots', () => {
+  it('reconnect after a dropped WebSocket with the current state, then follow later changes', async () => {
+    const { transport, cloud, uid } = await signedUp();
+    await cloud.documents.set('users', uid, { semester: 1 });
+    const snapshots = follow<DocumentSnapshot>(cloud.documents.snapshots('users', uid));
+    expect((await snapshots.nth(1)).data()).toEqual({ semester: 1 });
+    transport.dropSockets();
+    // Written while the listener is disconnected: it must arrive on reconnection.
+    await cloud.documents.update('users', uid, { semester: 2 });
+    expect((await snapshots.nth(2)).data()).toEqual({ semester: 2 });
+    await cloud.documents.update('users', uid, { semester: 3 });
+    expect((await snapshots.nth(3)).data()).toEqual({ semester: 3 });
+    // A reconnection with nothing new gives no extra snapshot.
+    transport.dropSockets();
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(snapshots.values).toHaveLength(3);
+    expect(snapshots.errors).toEqual([]);
+    snapshots.cancel();
+  });
+
+  it('survive a server restart and resume with the state written meanwhile', async () => {
+    const { cloud, uid } = await signedUp();
+    await cloud.documents.set('users', uid, { fullName: 'Before' });
+    const snapshots = follow<DocumentSnapshot>(cloud.documents.snapshots('users', uid));
+    await snapshots.nth(1);
+    await server.close();
+    await startServer();
+    await cloud.documents.update('users', uid, { fullName: 'After' });
+    expect((await snapshots.nth(2, 15_000)).data()).toEqual({ fullName: 'After' });
+    snapshots.cancel();
+  }, 20_000);
+});
+
+describe('off-line', () => {
+  it('reports network-request-failed and unavailable, and keeps the user signed in', async () => {
+    const { transport, cloud, uid } = await signedUp();
+    transport.offline = true;
+    const signIn = await cloud.auth
+      .signInWithEmailAndPassword('a@zarvel.edu', 'secret-123')
+      .catch((e) => e);
+    expect(signIn).toBeInstanceOf(AuthError);
+    expect((signIn as AuthError).code).toBe('network-request-failed');
+    // The session lives on the server: signing out off-line fails instead of pretending.
+    const signOut = await cloud.auth.signOut().catch((e) => e);
+    expect((signOut as AuthError).code).toBe('network-request-failed');
+    expect(cloud.auth.currentUser?.uid).toBe(uid);
+    const get = await cloud.documents.get('users', uid).catch((e) => e);
+    expect(get).toBeInstanceOf(DocumentError);
+    expect((get as DocumentError).code).toBe('unavailable');
+    transport.offline = false;
+    expect((await cloud.documents.get('users', uid)).exists).toBe(false);
+  });
+
+  it('restores the signed-in user once the server can be reached again', async () => {
+    const { transport, uid } = await signedUp();
+    transport.offline = true;
+    const later = await createLocalCloud(url, { transport });
+    expect(later.auth.currentUser).toBeNull();
+    const states = follow(later.auth.authStateChanges());
+    expect(await states.nth(1)).toBeNull();
+    transport.offline = false;
+    expect((await states.nth(2, 8000))?.uid).toBe(uid);
+    states.cancel();
+  }, 15_000);
+});
+
+describe('a session ended elsewhere', () => {
+  it('becomes a sign-out event at the next refused request', async () => {
+    const { transport, cloud, uid } = await signedUp();
+    const states = follow(cloud.auth.authStateChanges());
+    await states.nth(1);
+    // Another app start on the same device signs out; this one still believes it is signed in.
+    const other = await createLocalCloud(url, { transport });
+    await other.auth.signOut();
+    expect(cloud.auth.currentUser?.uid).toBe(uid);
+    const error = await cloud.documents.get('users', uid).catch((e) => e);
+    expect((error as DocumentError).code).toBe('unauthenticated');
+    expect(await states.nth(2)).toBeNull();
+    expect(cloud.auth.currentUser).toBeNull();
+    states.cancel();
+  });
+});
+
+describe('wire form', () => {
+  it('writes safe integers as integers and every other number as a double', async () => {
+    const { transport, cloud, uid } = await signedUp();
+    await cloud.documents.set('users', uid, {
+      semester: 3,
+      ratio: 2.5,
+      minusZero: -0,
+      beyondSafe: 2 ** 60,
+      notANumber: NaN,
+      infinite: Infinity,
+      born: new Date(Date.UTC(2006, 4, 1, 12, 0, 0, 250)),
+    });
+    const raw = await fetch(`${url}/api/documents/users/${uid}`, {
+      headers: { cookie: transport.cookieHeader() },
+    });
+    expect(((await raw.json()) as { data: unknown }).data).toEqual({
+      semester: { integer: '3' },
+      ratio: { double: 2.5 },
+      minusZero: { double: 0 }, // JSON has no negative zero
+      beyondSafe: { double: 2 ** 60 },
+      notANumber: { double: 'NaN' },
+      infinite: { double: 'Infinity' },
+      born: { timestamp: { seconds: Date.UTC(2006, 4, 1, 12) / 1000, nanoseconds: 250_000_000 } },
+    });
+    const back = (await cloud.documents.get('users', uid)).data()!;
+    expect(back.notANumber).toBeNaN();
+    expect(back.infinite).toBe(Infinity);
+  });
+
+  it('keeps the e-mail as it was typed', async () => {
+    const cloud = await createLocalCloud(url, { transport: nodeTransport() });
+    const email = uniqueAddress('Mixed.CASE');
+    const { user } = await cloud.auth.createUserWithEmailAndPassword(email, 'secret-123');
+    expect(user?.email).toBe(email);
+  });
+});
