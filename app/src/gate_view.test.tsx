@@ -1,0 +1,52 @@
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { render, screen, waitFor } from '@testing-library/react';
+import { userEvent } from '@testing-library/user-event';
+import type { AuthUser } from './platform/cloud/auth_client.ts';
+import { setCloudForTesting, type CloudServices } from './platform/cloud/cloud.ts';
+import type { Stream } from './platform/stream.ts';
+import { startTestCampus, type TestCampus } from './services/test_campus.ts';
+import { MyApp } from './main.tsx';
+
+let campus: TestCampus;
+beforeAll(async () => {
+  campus = await startTestCampus();
+});
+afterAll(async () => {
+  setCloudForTesting(null);
+  await campus?.close();
+});
+
+/** Holds back the first state event, so that it arrives after the gate's pause. */
+function lateFirstEvent(services: CloudServices, delayMs: number): CloudServices {
+  const auth = services.auth;
+  const late: Stream<AuthUser | null> = {
+    listen(onData, onError) {
+      let first = true;
+      return auth.authStateChanges().listen((user) => {
+        if (!first) return onData(user);
+        first = false;
+        setTimeout(() => onData(user), delayMs);
+      }, onError);
+    },
+  };
+  const wrapped = Object.create(auth) as typeof auth;
+  wrapped.authStateChanges = () => late;
+  return { auth: wrapped, documents: services.documents };
+}
+
+it('keeps the sign-in page and what was typed when the gate rebuilds with the same page', async () => {
+  const printed: string[] = [];
+  vi.spyOn(console, 'log').mockImplementation((line: string) => void printed.push(line));
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  setCloudForTesting(lateFirstEvent(await campus.connect(), 2500));
+  render(<MyApp />);
+  expect(screen.getByRole('img', { name: "Fresher's Merivo" })).toBeTruthy();
+  const email = await screen.findByRole('textbox', { name: 'Email' }, { timeout: 3000 });
+  await userEvent.type(email, 'typed@zarvel.edu');
+  expect(printed).toEqual(['User not authenticated, showing login']);
+  // The late first event (nobody) rebuilds the gate: same page, same state, another line.
+  await waitFor(() => expect(printed).toHaveLength(2), { timeout: 3000 });
+  expect(printed[1]).toBe('User not authenticated, showing login');
+  expect(screen.getByRole('textbox', { name: 'Email' })).toBe(email);
+  expect((email as HTMLInputElement).value).toBe('typed@zarvel.edu');
+}, 15_000);
