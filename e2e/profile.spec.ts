@@ -141,6 +141,7 @@ test.describe('profile', () => {
     await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
     await expect(dashboardMarker(page)).toHaveCount(0);
     await expect(page.locator('[data-route]')).toHaveCount(1);
+    await page.screenshot({ path: test.info().outputPath('signed_out.png') });
 
     // Signing in again on that page leads to the dashboard.
     await page.getByLabel('Email').fill(email);
