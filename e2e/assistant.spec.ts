@@ -60,7 +60,7 @@ function audioLog(page: Page): string[] {
 async function openVeyla(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Veyla', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Voice Assistant' })).toBeVisible();
-  await expect(page.getByText('CONNECTED', { exact: true })).toBeVisible();
+  await expect(page.getByRole('banner').getByText('CONNECTED', { exact: true })).toBeVisible();
 }
 
 test.describe('Veyla, the campus assistant', () => {
@@ -71,7 +71,7 @@ test.describe('Veyla, the campus assistant', () => {
     await signUpStudent(page, { name: 'Asha Rao', email: uniqueEmail(), password: 'secret123' });
     await page.getByRole('button', { name: 'Veyla', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Voice Assistant' })).toBeVisible();
-    const badge = page.getByText('CONNECTED', { exact: true });
+    const badge = page.getByRole('banner').getByText('CONNECTED', { exact: true });
     await expect(badge).toBeVisible();
     await expect(badge).toHaveCSS('background-color', 'rgb(76, 175, 80)');
     await expect(page.getByText('Connected to voice bot')).toBeVisible();
@@ -125,6 +125,7 @@ test.describe('Veyla, the campus assistant', () => {
     let server: http.Server;
     let port: number;
     const wav = toneWav(0.4);
+    const long = toneWav(5);
 
     test.beforeAll(async () => {
       server = http.createServer();
@@ -137,11 +138,16 @@ test.describe('Veyla, the campus assistant', () => {
         object: { audio: wav.toString('base64') },
         words: 'this is not audio at all',
         numbers: [...wav.subarray(0, 64)],
+        long,
       };
       io.on('connection', (socket) => {
         socket.on('text_message', ({ text }: { text: string }) => {
           socket.emit('bot_response', { response: `Answer with ${text}`, language: 'en' });
-          socket.emit('audio_response', payloads[text]);
+          if (text === 'two') {
+            // A second answer while the first still plays.
+            socket.emit('audio_response', long);
+            setTimeout(() => socket.emit('audio_response', wav), 300);
+          } else socket.emit('audio_response', payloads[text]);
         });
       });
       await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
@@ -195,6 +201,34 @@ test.describe('Veyla, the campus assistant', () => {
         await expect(page.getByText('Failed to play audio response')).toHaveCount(0);
       });
     }
+
+    test('a second answer cuts the first off; when it ends, both files are deleted', async ({
+      page,
+    }) => {
+      const log = audioLog(page);
+      await ask(page, 'two');
+      await expect.poll(() => log.filter((l) => l.startsWith('playing ')).length).toBe(2);
+      const [first, second] = log.filter((l) => l.startsWith('playing ')).map((l) => l.slice(8));
+      expect(first).not.toBe(second);
+      await expect.poll(() => log, { timeout: 10_000 }).toContain(`completed ${second}`);
+      expect(log).not.toContain(`completed ${first}`);
+      await expect.poll(() => temporaryFiles(page)).toEqual([]);
+      await expect(page.getByText('Failed to play audio response')).toHaveCount(0);
+    });
+
+    test('closing the screen during playback stops the sound at once and leaves its file', async ({
+      page,
+    }) => {
+      const log = audioLog(page);
+      await ask(page, 'long');
+      await expect.poll(() => log.find((l) => l.startsWith('playing '))).toBeTruthy();
+      const file = log.find((l) => l.startsWith('playing '))!.slice('playing '.length);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect.poll(() => log).toContain(`stopped ${file}`);
+      await page.waitForTimeout(500);
+      expect(log).not.toContain(`completed ${file}`);
+      expect(await temporaryFiles(page)).toEqual([file.replace('/tmp/', '')]);
+    });
 
     test('after each new message the list scrolls so that the newest bubble is at the bottom', async ({
       page,

@@ -89,6 +89,7 @@ export class AudioPlayer {
   private stopCurrent(): void {
     const audio = this.audio;
     if (audio) {
+      if (this.current && !audio.paused) diagnostic('audio', `stopped ${this.current}`);
       audio.pause();
       audio.removeAttribute('src');
       audio.load();

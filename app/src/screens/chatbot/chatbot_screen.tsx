@@ -78,6 +78,8 @@ export class _ChatBotScreenState extends ScreenState {
   _audioPlayer = new AudioPlayer();
   _pulseController: AnimationController | null = null;
   _pulseAnimation: Tween | null = null;
+  // Two answers in the same millisecond must not share (and clobber) one file.
+  private _lastResponseMs = 0;
 
   override initState(): void {
     this._initializeAnimations();
@@ -188,7 +190,9 @@ export class _ChatBotScreenState extends ScreenState {
     try {
       const bytes = audioBytes(payload);
       const directory = await getTemporaryDirectory();
-      const path = `${directory.path}/response_${Date.now()}.wav`;
+      const ms = Math.max(Date.now(), this._lastResponseMs + 1);
+      this._lastResponseMs = ms;
+      const path = `${directory.path}/response_${ms}.wav`;
       await writeFileBytes(path, bytes);
       await this._audioPlayer.play(path);
       const stop = this._audioPlayer.onComplete(() => {
