@@ -1,7 +1,11 @@
 import fs from 'node:fs';
+import Fastify from 'fastify';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CampusServer } from '../app.ts';
+import { openDb } from '../db.ts';
+import { accountRoutes } from '../accounts/routes.ts';
+import { documentRoutes } from './routes.ts';
 import { TestClient, startTestServer } from '../accounts/test_client.ts';
 import { startCampusServer } from '../../../e2e/support/campus_server.ts';
 import type { SnapshotMessage } from '../../../protocol/documents.ts';
@@ -252,4 +256,38 @@ describe('durability', () => {
     await second.stop();
     fs.rmSync(first.dataDir, { recursive: true, force: true });
   }, 60_000);
+});
+
+describe('heartbeat', () => {
+  it('pings live connections and drops one that stops answering', async () => {
+    const db = openDb(fs.mkdtempSync(`${dataDir}/heartbeat-`));
+    const app = Fastify();
+    await app.register(accountRoutes, { db });
+    await app.register(documentRoutes, { db, heartbeatMs: 100 });
+    const base = await app.listen({ host: '127.0.0.1', port: 0 });
+    const { client, doc } = await student(base);
+    const open = (autoPong: boolean) => {
+      const socket = new WebSocket(base.replace('http', 'ws') + doc + '/snapshots', {
+        headers: { cookie: client.cookie },
+        autoPong,
+      });
+      const types: string[] = [];
+      socket.on('message', (data) =>
+        types.push((JSON.parse(String(data)) as SnapshotMessage).type),
+      );
+      const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
+      return { socket, types, closed };
+    };
+    const healthy = open(true);
+    const silent = open(false);
+    // 1006: the server cut the silent one off without a closing handshake.
+    expect(await silent.closed).toBe(1006);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(healthy.socket.readyState).toBe(WebSocket.OPEN);
+    expect(healthy.types[0]).toBe('snapshot');
+    expect(healthy.types).toContain('ping');
+    healthy.socket.close();
+    await app.close();
+    db.close();
+  });
 });
