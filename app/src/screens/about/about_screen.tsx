@@ -100,6 +100,8 @@ function Chip({
         cursor: 'pointer',
         userSelect: 'none',
         WebkitTapHighlightColor: 'transparent',
+        outline: 'none',
+        '&:focus-visible': { outline: '2px solid #1E3A8A', outlineOffset: 2 },
         color: '#FFFFFF',
         '& svg': { fontSize: 16 },
       }}

@@ -117,6 +117,8 @@ function _buildEventCard(item: _EventItem) {
         cursor: hasLink ? 'pointer' : 'default',
         WebkitTapHighlightColor: 'transparent',
         outline: 'none',
+        // No press feedback, but a keyboard user still sees where focus is.
+        '&:focus-visible': { outline: `2px solid ${colors.primary}`, outlineOffset: 2 },
       }}
     >
       <Box

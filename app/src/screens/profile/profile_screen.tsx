@@ -257,7 +257,7 @@ export function _buildProfileHeader(
           fontWeight: 500,
           fontSize: 16,
           color: colors.white,
-          whiteSpace: 'pre',
+          whiteSpace: 'pre-wrap',
         }}
       >
         {branchLine}
