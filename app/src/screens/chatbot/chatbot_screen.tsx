@@ -299,7 +299,7 @@ export function ChatBotScreen() {
   );
 }
 
-function ConnectionBadge({ connected }: { connected: boolean }) {
+export function ConnectionBadge({ connected }: { connected: boolean }) {
   return (
     <Box
       sx={{
