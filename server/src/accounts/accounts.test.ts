@@ -101,6 +101,25 @@ describe('accounts', () => {
     expect(replay.body.user).toBeNull();
   });
 
+  it('ends a session unused for 60 days, and clears such sessions at start-up', async () => {
+    const own = await startTestServer();
+    const idle = new TestClient(own.url);
+    const { uid } = await idle.signUp();
+    const stale = new TestClient(own.url);
+    const other = await stale.signUp();
+    const longAgo = Date.now() - 61 * 24 * 3600 * 1000;
+    own.server.db.prepare('UPDATE sessions SET last_used_at = ? WHERE uid = ?').run(longAgo, uid);
+    expect((await idle.call('GET', '/api/auth/session')).body.user).toBeNull();
+    own.server.db
+      .prepare('UPDATE sessions SET last_used_at = ? WHERE uid = ?')
+      .run(longAgo, other.uid);
+    await own.server.close();
+    const again = await startTestServer(own.dataDir);
+    expect(again.server.db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+    await again.server.close();
+    fs.rmSync(own.dataDir, { recursive: true, force: true });
+  });
+
   it('replaces the session at a new sign-in on the same browser', async () => {
     const client = new TestClient(url);
     const { email } = await client.signUp();

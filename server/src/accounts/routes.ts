@@ -77,6 +77,13 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
   const failedByAddress = new SlidingWindow(perAddress.max, perAddress.windowMs);
   const signUpsByAddress = new SlidingWindow(signUps.max, signUps.windowMs);
 
+  // Sessions unused for the idle limit are refused when seen; this also clears them from the file.
+  const purge = () => store.endIdleSessions(Date.now() - SESSION_IDLE_MS);
+  purge();
+  const purging = setInterval(purge, 24 * 3600 * 1000);
+  purging.unref();
+  app.addHook('onClose', async () => clearInterval(purging));
+
   guardApi(app);
   // Our own failures answer with their code; everything else goes to the module's error handler.
   const handle =
