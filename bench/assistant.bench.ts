@@ -77,6 +77,18 @@ export async function run(): Promise<BenchResult[]> {
     synth.push(performance.now() - t);
   }
   results.push({ name: 'speech per sentence (median)', value: round(median(synth)), unit: 'ms' });
+  // Synthesis runs in a worker thread: the server's own thread stays free meanwhile.
+  let lag = 0;
+  let last = performance.now();
+  const probe = setInterval(() => {
+    const now = performance.now();
+    lag = Math.max(lag, now - last - 5);
+    last = now;
+  }, 5);
+  for (let i = 0; i < 5; i++) await speech.synthesize(sentence);
+  clearInterval(probe);
+  results.push({ name: 'main-thread stall during speech (max)', value: round(lag), unit: 'ms' });
+  await speech.close();
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merivo-bench-assistant-'));
   const server = await buildCampusServer({

@@ -58,6 +58,7 @@ const assistantPlugin: FastifyPluginAsync<AssistantOptions> = async (app, option
   });
   app.addHook('onClose', async () => {
     await io.close();
+    if (!options.speech) await speech.close();
   });
 };
 // Hooks and the decoration apply to the whole server, not only inside this plugin.

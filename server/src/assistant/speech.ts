@@ -1,74 +1,85 @@
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
-import path from 'node:path';
-
-// eSpeak NG (GPL-3.0-or-later) as Emscripten WASM: a command-line program whose main() runs once
-// per module instance. The 18 MB module is compiled once; each sentence gets a fresh instance of it.
-type ESpeakModule = {
-  FS: { writeFile(p: string, d: string): void; readFile(p: string): Uint8Array };
-};
-type ESpeakFactory = (options: Record<string, unknown>) => Promise<ESpeakModule>;
-
-const require = createRequire(import.meta.url);
+import { Worker } from 'node:worker_threads';
 
 /** Longest text spoken; longer answers are cut at a sentence end. */
 export const MAX_SPOKEN_CHARS = 1200;
 
+interface Reply {
+  id: number;
+  wav?: Uint8Array;
+  error?: string;
+}
+
+/**
+ * Speaks texts into WAV files (16-bit mono PCM, 22,050 Hz) with eSpeak NG, in a worker thread
+ * so that a synthesis never holds up the server's other requests. One synthesis at a time.
+ */
 export class SpeechSynthesizer {
-  private compiled: Promise<{ factory: ESpeakFactory; module: WebAssembly.Module }> | null = null;
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly waiting = new Map<number, { resolve: (r: Reply) => void }>();
+  private ready: Promise<void> | null = null;
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly voice = 'en-us') {}
 
-  /** Loads and compiles the engine; later calls reuse it. */
-  load(): Promise<{ factory: ESpeakFactory; module: WebAssembly.Module }> {
-    this.compiled ??= (async () => {
-      const main = require.resolve('espeak-ng');
-      const wasm = await fs.promises.readFile(path.join(path.dirname(main), 'espeak-ng.wasm'));
-      const module = await WebAssembly.compile(wasm);
-      const factory = (await import('espeak-ng')).default as ESpeakFactory;
-      return { factory, module };
-    })();
-    this.compiled.catch(() => (this.compiled = null));
-    return this.compiled;
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('./speech_worker.mjs', import.meta.url));
+    worker.unref();
+    worker.on('message', (reply: Reply) => {
+      this.waiting.get(reply.id)?.resolve(reply);
+      this.waiting.delete(reply.id);
+    });
+    const fail = (message: string) => {
+      this.worker = null;
+      this.ready = null;
+      for (const [id, w] of this.waiting) w.resolve({ id, error: message });
+      this.waiting.clear();
+    };
+    worker.on('error', (error) => fail(`The speech engine stopped: ${error.message}`));
+    worker.on('exit', (code) => {
+      if (this.worker === worker) fail(`The speech engine exited (${code})`);
+    });
+    this.worker = worker;
+    return worker;
   }
 
-  /** Speaks `text` into a WAV file (16-bit mono PCM, 22,050 Hz). One synthesis at a time. */
+  private request(id: number, text = ''): Promise<Reply> {
+    const worker = this.start();
+    return new Promise<Reply>((resolve) => {
+      this.waiting.set(id, { resolve });
+      worker.postMessage({ id, text, voice: this.voice });
+    });
+  }
+
+  /** Starts the engine and compiles it; later calls reuse it. */
+  load(): Promise<void> {
+    this.ready ??= this.request(0).then((reply) => {
+      if (reply.error) {
+        this.ready = null;
+        throw new Error(reply.error);
+      }
+    });
+    return this.ready;
+  }
+
+  /** Speaks `text`, bounded in length, into a WAV file. */
   synthesize(text: string): Promise<Buffer> {
-    const run = this.queue.then(() => this.run(text));
+    const run = this.queue.then(async () => {
+      const reply = await this.request(this.nextId++, spokenText(text));
+      if (reply.error || !reply.wav) throw new Error(reply.error ?? 'No sound came back');
+      return Buffer.from(reply.wav.buffer, reply.wav.byteOffset, reply.wav.byteLength);
+    });
     this.queue = run.catch(() => undefined);
     return run;
   }
 
-  private async run(text: string): Promise<Buffer> {
-    const { factory, module } = await this.load();
-    const errors: string[] = [];
-    // The text goes in through a file, never the argument list: a leading "-" stays text.
-    const instance = await factory({
-      arguments: ['-v', this.voice, '-f', '/in.txt', '-w', '/out.wav'],
-      preRun: [(m: ESpeakModule) => m.FS.writeFile('/in.txt', spokenText(text))],
-      instantiateWasm(
-        imports: WebAssembly.Imports,
-        done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
-      ) {
-        WebAssembly.instantiate(module, imports).then((i) => done(i, module));
-        return {};
-      },
-      // Its default exit handler would set process.exitCode for the whole server.
-      quit: (_status: number, toThrow: unknown) => {
-        throw toThrow;
-      },
-      print: () => {},
-      printErr: (line: string) => errors.push(line),
-    });
-    let wav: Uint8Array;
-    try {
-      wav = instance.FS.readFile('/out.wav');
-    } catch {
-      throw new Error(`eSpeak NG wrote no sound${errors.length ? `: ${errors.join('; ')}` : ''}`);
-    }
-    if (wav.length <= 44) throw new Error('eSpeak NG wrote an empty sound');
-    return Buffer.from(wav.buffer, wav.byteOffset, wav.byteLength);
+  /** Stops the worker thread. */
+  async close(): Promise<void> {
+    const worker = this.worker;
+    this.worker = null;
+    this.ready = null;
+    if (worker) await worker.terminate();
   }
 }
 
