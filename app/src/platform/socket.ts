@@ -42,11 +42,6 @@ export class SocketConnection {
     return this.socket.connected;
   }
 
-  /** The namespace's id on the server while connected. */
-  get id(): string | undefined {
-    return this.socket.id;
-  }
-
   on(event: string, handler: Handler): void {
     if (this.disposed) return;
     if (event === 'error') this.errorHandlers.push(handler);
@@ -57,10 +52,6 @@ export class SocketConnection {
   emit(event: string, payload: unknown): void {
     if (this.disposed) return;
     this.socket.emit(event, payload);
-  }
-
-  connect(): void {
-    if (!this.disposed) this.socket.connect();
   }
 
   disconnect(): void {
