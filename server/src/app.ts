@@ -31,7 +31,7 @@ export async function buildCampusServer(config: ServerConfig): Promise<CampusSer
   app.get('/healthz', async () => ({ status: 'ok' }));
 
   // Feature modules register here, each under its own prefix.
-  await app.register(assistantRoutes);
+  if (config.assistant !== false) await app.register(assistantRoutes);
   await app.register(nominationRoutes, { db });
   await app.register(contentRoutes);
   await app.register(accountRoutes, { db });
@@ -55,11 +55,9 @@ export async function buildCampusServer(config: ServerConfig): Promise<CampusSer
     });
   } else {
     app.setNotFoundHandler((request, reply) =>
-      reply
-        .code(404)
-        .send({
-          error: { code: 'not-found', message: `No route ${request.method} ${request.url}` },
-        }),
+      reply.code(404).send({
+        error: { code: 'not-found', message: `No route ${request.method} ${request.url}` },
+      }),
     );
   }
 

@@ -12,6 +12,8 @@ export interface ServerConfig {
   staticDir: string | null;
   /** Log requests and events with Fastify's logger. */
   logger: boolean;
+  /** Runs the assistant (Socket.IO and its speech engine); on unless false. */
+  assistant?: boolean;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {

@@ -28,6 +28,8 @@ export async function startTestCampus(): Promise<TestCampus> {
     dataDir,
     staticDir: null,
     logger: false,
+    // Accounts and documents only: no speech engine to start.
+    assistant: false,
   });
   const url = await server.listen();
   return {

@@ -32,6 +32,8 @@ export async function startCampusCloud(): Promise<CampusCloud> {
     dataDir,
     staticDir: null,
     logger: false,
+    // Accounts and documents only: no speech engine to start.
+    assistant: false,
   });
   const url = await server.listen();
   const sockets = new Set<WebSocket>();

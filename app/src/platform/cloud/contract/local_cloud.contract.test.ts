@@ -17,6 +17,8 @@ cloudContract('local adapters on the campus server', async () => {
     dataDir,
     staticDir: null,
     logger: false,
+    // Accounts and documents only: no speech engine to start.
+    assistant: false,
   });
   const url = await server.listen();
   // Each device is one cookie store, as one phone's browser is.

@@ -24,6 +24,8 @@ async function startServer(): Promise<void> {
     dataDir,
     staticDir: null,
     logger: false,
+    // Accounts and documents only: no speech engine to start.
+    assistant: false,
   });
   url = await server.listen();
   port = Number(new URL(url).port);
