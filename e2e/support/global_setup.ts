@@ -10,7 +10,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const staticDir = path.join(work, 'app');
   execFileSync(
     process.execPath,
-    [path.join(repoRoot, 'node_modules/vite/bin/vite.js'), 'build', '--bypass-lock', '--logLevel', 'warn'],
+    [
+      path.join(repoRoot, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--bypass-lock',
+      '--logLevel',
+      'warn',
+    ],
     {
       cwd: repoRoot,
       env: { ...process.env, APP_OUT_DIR: staticDir },
