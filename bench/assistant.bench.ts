@@ -1,10 +1,7 @@
 // Veyla on the campus server: time from sending a typed question to "bot_response" and to
 // "audio_response", speech synthesis alone, and retrieval on the labelled questions.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { io as connect } from 'socket.io-client';
-import { buildCampusServer } from '../server/src/app.ts';
+import { startTestServer } from '../server/src/test_server.ts';
 import { loadKnowledgeBase } from '../server/src/assistant/knowledge.ts';
 import { Retriever } from '../server/src/assistant/retrieval.ts';
 import { evaluate, loadLabelledQuestions } from '../server/src/assistant/evaluation.ts';
@@ -90,15 +87,8 @@ export async function run(): Promise<BenchResult[]> {
   results.push({ name: 'main-thread stall during speech (max)', value: round(lag), unit: 'ms' });
   await speech.close();
 
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merivo-bench-assistant-'));
-  const server = await buildCampusServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    staticDir: null,
-    logger: false,
-  });
-  const url = await server.listen();
+  const server = await startTestServer();
+  const { url } = server;
   const socket = connect(url + '/', { transports: ['websocket'], reconnection: false });
   try {
     await new Promise<void>((resolve, reject) => {

@@ -14,7 +14,13 @@ export async function run(): Promise<BenchResult[]> {
   try {
     execFileSync(
       process.execPath,
-      [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--bypass-lock', '--logLevel', 'error'],
+      [
+        path.join(root, 'node_modules/vite/bin/vite.js'),
+        'build',
+        '--bypass-lock',
+        '--logLevel',
+        'error',
+      ],
       {
         cwd: root,
         env: { ...process.env, APP_OUT_DIR: out },

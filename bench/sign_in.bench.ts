@@ -1,9 +1,6 @@
 // Time of one sign-in: the argon2id verification alone, and the whole HTTP round trip.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { buildCampusServer } from '../server/src/app.ts';
+import { startTestServer } from '../server/src/test_server.ts';
 import { hashPassword, verifyPassword } from '../server/src/accounts/passwords.ts';
 import type { BenchResult } from './run.ts';
 
@@ -23,15 +20,8 @@ export async function run(): Promise<BenchResult[]> {
     verify.push(performance.now() - start);
   }
 
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merivo-bench-'));
-  const server = await buildCampusServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    staticDir: null,
-    logger: false,
-  });
-  const url = await server.listen();
+  const server = await startTestServer({ assistant: false });
+  const { url } = server;
   const body = JSON.stringify({ email: 'bench@zarvel.edu', password: 'correct horse battery' });
   const post = (route: string) =>
     fetch(url + route, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
@@ -45,7 +35,6 @@ export async function run(): Promise<BenchResult[]> {
     signIn.push(performance.now() - start);
   }
   await server.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
   return [
     { name: 'argon2id verify (m=19456 KiB, t=2, p=1), median', value: median(verify), unit: 'ms' },
     { name: 'POST /api/auth/sign-in round trip, median', value: median(signIn), unit: 'ms' },

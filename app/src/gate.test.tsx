@@ -5,7 +5,7 @@ import { setCloudForTesting, type CloudServices } from './platform/cloud/cloud.t
 import type { Stream } from './platform/stream.ts';
 import { Messenger } from './platform/ui/messenger.tsx';
 import { NavigatorController, pageRoute } from './platform/ui/navigator.tsx';
-import { startTestCampus, testEmail, type TestCampus } from './services/test_campus.ts';
+import { startTestCampus, testEmail, type TestCampus } from './test_support/test_campus.ts';
 import { _AuthWrapperState, GATE_PAUSE_MS } from './main.tsx';
 import { _SplashScreenState, SPLASH_WAIT_MS } from './screens/splash/splash_screen.tsx';
 

@@ -4,7 +4,7 @@ import { userEvent } from '@testing-library/user-event';
 import type { AuthUser } from './platform/cloud/auth_client.ts';
 import { setCloudForTesting, type CloudServices } from './platform/cloud/cloud.ts';
 import type { Stream } from './platform/stream.ts';
-import { startTestCampus, type TestCampus } from './services/test_campus.ts';
+import { startTestCampus, type TestCampus } from './test_support/test_campus.ts';
 import { MyApp } from './main.tsx';
 
 let campus: TestCampus;

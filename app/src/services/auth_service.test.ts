@@ -6,7 +6,7 @@ import type { CloudServices } from '../platform/cloud/cloud.ts';
 import { clearDiagnostics, diagnosticLines } from '../platform/log.ts';
 import { UserModel, UserRole } from '../models/user_model.ts';
 import { AuthService } from './auth_service.ts';
-import { startTestCampus, testEmail, type TestCampus } from './test_campus.ts';
+import { startTestCampus, testEmail, type TestCampus } from '../test_support/test_campus.ts';
 
 let campus: TestCampus;
 beforeAll(async () => {

@@ -7,7 +7,8 @@ import type { CampusServer } from '../app.ts';
 import { openDb } from '../db.ts';
 import { accountRoutes } from './routes.ts';
 import { sessionAuthFor } from './session_auth.ts';
-import { TestClient, startTestServer, uniqueEmail } from './test_client.ts';
+import { startTestServer } from '../test_server.ts';
+import { TestClient, uniqueEmail } from './test_client.ts';
 
 let server: CampusServer;
 let url: string;
@@ -114,7 +115,7 @@ describe('accounts', () => {
       .prepare('UPDATE sessions SET last_used_at = ? WHERE uid = ?')
       .run(longAgo, other.uid);
     await own.server.close();
-    const again = await startTestServer(own.dataDir);
+    const again = await startTestServer({ dataDir: own.dataDir });
     expect(again.server.db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 0 });
     await again.server.close();
     fs.rmSync(own.dataDir, { recursive: true, force: true });
@@ -478,7 +479,7 @@ describe('restart', () => {
       data: { fullName: { string: 'Asha' } },
     });
     await own.server.close();
-    const again = await startTestServer(own.dataDir);
+    const again = await startTestServer({ dataDir: own.dataDir });
     client.url = again.url;
     const session = await client.call('GET', '/api/auth/session');
     expect((session.body.user as { uid: string }).uid).toBe(uid);

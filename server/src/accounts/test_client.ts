@@ -1,8 +1,4 @@
 // Test helper: one "browser" talking to a campus server over real HTTP, keeping its cookie.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { buildCampusServer, type CampusServer } from '../app.ts';
 
 export interface Answer {
   status: number;
@@ -62,18 +58,4 @@ export class TestClient {
 
 export function uniqueEmail(prefix = 'student'): string {
   return `${prefix}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}@zarvel.edu`;
-}
-
-export async function startTestServer(
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merivo-test-')),
-  port = 0,
-): Promise<{ server: CampusServer; url: string; dataDir: string }> {
-  const server = await buildCampusServer({
-    host: '127.0.0.1',
-    port,
-    dataDir,
-    staticDir: null,
-    logger: false,
-  });
-  return { server, url: await server.listen(), dataDir };
 }

@@ -1,24 +1,14 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
-import { buildCampusServer, type CampusServer } from '../app.ts';
+import { startTestServer, type TestServer } from '../test_server.ts';
 
-let server: CampusServer;
+let server: TestServer;
 let url: string;
 const clients: Socket[] = [];
 
 beforeAll(async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merivo-assistant-'));
-  server = await buildCampusServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    staticDir: null,
-    logger: false,
-  });
-  url = await server.listen();
+  server = await startTestServer();
+  url = server.url;
 });
 
 afterAll(async () => {
@@ -150,16 +140,8 @@ describe('the assistant on the campus server', () => {
 
 describe('closing the campus server', () => {
   it('closes the assistant connections with it, promptly', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merivo-assistant-close-'));
-    const own = await buildCampusServer({
-      host: '127.0.0.1',
-      port: 0,
-      dataDir,
-      staticDir: null,
-      logger: false,
-    });
-    const ownUrl = await own.listen();
-    const socket = connect(ownUrl + '/', { transports: ['websocket'], reconnection: false });
+    const own = await startTestServer();
+    const socket = connect(own.url + '/', { transports: ['websocket'], reconnection: false });
     await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
     const reason = new Promise<string>((resolve) => socket.once('disconnect', resolve));
     const started = Date.now();

@@ -1,29 +1,18 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildCampusServer, type CampusServer } from '../app.ts';
+import { startTestServer, type TestServer } from '../test_server.ts';
 import { contentDir } from './content_routes.ts';
 
 describe('content pictures', () => {
-  let server: CampusServer;
+  let test: TestServer;
   let url: string;
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merivo-content-'));
 
   beforeAll(async () => {
-    server = await buildCampusServer({
-      host: '127.0.0.1',
-      port: 0,
-      dataDir,
-      staticDir: null,
-      logger: false,
-    });
-    url = await server.listen();
+    test = await startTestServer({ assistant: false });
+    url = test.url;
   });
-  afterAll(async () => {
-    await server.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
+  afterAll(() => test.close());
 
   it('serves every event picture as a PNG', async () => {
     const files = fs.readdirSync(path.join(contentDir, 'events'));

@@ -6,7 +6,8 @@ import type { CampusServer } from '../app.ts';
 import { openDb } from '../db.ts';
 import { accountRoutes } from '../accounts/routes.ts';
 import { documentRoutes } from './routes.ts';
-import { TestClient, startTestServer } from '../accounts/test_client.ts';
+import { startTestServer } from '../test_server.ts';
+import { TestClient } from '../accounts/test_client.ts';
 import { startCampusServer } from '../../../e2e/support/campus_server.ts';
 import type { SnapshotMessage } from '../../../protocol/documents.ts';
 

@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildCampusServer, type CampusServer } from '../app.ts';
+import type { CampusServer } from '../app.ts';
+import { startTestServer, type TestServer } from '../test_server.ts';
 import { openDb } from '../db.ts';
 import { repoRoot } from '../config.ts';
 import { csvField, toCsv } from './csv.ts';
@@ -22,26 +23,16 @@ const valid = {
   domain: 'App Dev',
 };
 
+let test: TestServer;
 let server: CampusServer;
 let url: string;
-let dataDir: string;
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merivo-nominations-'));
-  server = await buildCampusServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    staticDir: null,
-    logger: false,
-  });
-  url = await server.listen();
+  test = await startTestServer({ assistant: false });
+  ({ server, url } = test);
 });
 
-afterAll(async () => {
-  await server.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => test.close());
 
 // Each test uses its own e-mail, so the throttle (10 a minute) and duplicates stay apart:
 // requests go through `inject` with distinct remote addresses.

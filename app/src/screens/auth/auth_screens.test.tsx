@@ -5,7 +5,7 @@ import { clearDiagnostics, diagnosticLines } from '../../platform/log.ts';
 import { Messenger, type SnackBarRequest } from '../../platform/ui/messenger.tsx';
 import { NavigatorController, pageRoute } from '../../platform/ui/navigator.tsx';
 import { colors } from '../../platform/ui/colors.ts';
-import { startTestCampus, testEmail, type TestCampus } from '../../services/test_campus.ts';
+import { startTestCampus, testEmail, type TestCampus } from '../../test_support/test_campus.ts';
 import { _LoginScreenState } from './login_screen.tsx';
 import { _SignUpScreenState, BRANCHES } from './signup_screen.tsx';
 

@@ -5,11 +5,8 @@ import { Timestamp, type DocumentData } from '../../platform/cloud/document_stor
 import { Messenger } from '../../platform/ui/messenger.tsx';
 import { NavigatorController, pageRoute } from '../../platform/ui/navigator.tsx';
 import { UserModel } from '../../models/user_model.ts';
-import {
-  startCampusCloud,
-  type CampusCloud,
-  type SentRequest,
-} from '../../test_support/campus_cloud.ts';
+import { startTestCampus, type TestCampus } from '../../test_support/test_campus.ts';
+import { nodeTransport, type SentRequest } from '../../platform/cloud/contract/node_transport.ts';
 import { _EditProfilePageState, _parseSemester } from './edit_profile_page.tsx';
 
 describe('_parseSemester', () => {
@@ -44,10 +41,10 @@ describe('_parseSemester', () => {
   });
 });
 
-let campus: CampusCloud;
+let campus: TestCampus;
 let seq = 0;
 beforeAll(async () => {
-  campus = await startCampusCloud();
+  campus = await startTestCampus();
 });
 afterAll(async () => {
   setCloudForTesting(null);
@@ -64,7 +61,7 @@ const original: DocumentData = {
 };
 
 async function signedIn(document: DocumentData | null, log?: SentRequest[]) {
-  const client: CloudServices = await campus.client(log);
+  const client: CloudServices = await campus.connect(nodeTransport({ log }));
   const email = `editor.${Date.now()}.${seq++}@zarvel.edu`;
   const uid = (await client.auth.createUserWithEmailAndPassword(email, 'secret-pass')).user!.uid;
   if (document) await client.documents.set('users', uid, { uid, email, ...document });
@@ -104,7 +101,7 @@ function type(state: _EditProfilePageState, texts: Record<string, string>) {
 
 describe('_EditProfilePageState', () => {
   it('fills the fields from the record, or leaves them empty without one', async () => {
-    setCloudForTesting(await campus.client());
+    setCloudForTesting(await campus.connect());
     const { state } = open(
       new UserModel({ uid: 'u', name: 'Asha', branch: 'CSE', semester: 4, bio: 'Hi' }),
     );
@@ -219,7 +216,7 @@ describe('_EditProfilePageState', () => {
   });
 
   it('does nothing without a signed-in user', async () => {
-    setCloudForTesting(await campus.client());
+    setCloudForTesting(await campus.connect());
     const { state, navigator, messenger } = open(null);
     let rebuilds = 0;
     state.subscribe(() => rebuilds++);

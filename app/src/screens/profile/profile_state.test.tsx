@@ -6,14 +6,14 @@ import { Messenger } from '../../platform/ui/messenger.tsx';
 import { NavigatorController, pageRoute } from '../../platform/ui/navigator.tsx';
 import { fadeScaleTransition } from '../../platform/ui/transitions.ts';
 import { UserModel } from '../../models/user_model.ts';
-import { startCampusCloud, type CampusCloud } from '../../test_support/campus_cloud.ts';
+import { startTestCampus, type TestCampus } from '../../test_support/test_campus.ts';
 import { _ProfileScreenState, _fadeScaleRoute } from './profile_screen.tsx';
 
-let campus: CampusCloud;
+let campus: TestCampus;
 let seq = 0;
 
 beforeAll(async () => {
-  campus = await startCampusCloud();
+  campus = await startTestCampus();
 });
 afterAll(async () => {
   setCloudForTesting(null);
@@ -24,7 +24,7 @@ afterAll(async () => {
 async function signedIn(
   document: DocumentData | null,
 ): Promise<{ client: CloudServices; uid: string }> {
-  const client = await campus.client();
+  const client = await campus.connect();
   const email = `profile.${Date.now()}.${seq++}@zarvel.edu`;
   const credential = await client.auth.createUserWithEmailAndPassword(email, 'secret-pass');
   const uid = credential.user!.uid;
@@ -94,7 +94,7 @@ describe('_ProfileScreenState loading', () => {
   });
 
   it('ends loading without a record when nobody is signed in', async () => {
-    setCloudForTesting(await campus.client());
+    setCloudForTesting(await campus.connect());
     const state = newState();
     mount(state);
     expect(state.isLoading).toBe(false);
@@ -116,9 +116,9 @@ describe('_ProfileScreenState sign-out', () => {
   });
 
   it('stays as it was, with no message, when signing out fails', async () => {
-    const other = await startCampusCloud();
+    const other = await startTestCampus();
     try {
-      const client = await other.client();
+      const client = await other.connect();
       await client.auth.createUserWithEmailAndPassword('leaver@zarvel.edu', 'secret-pass');
       setCloudForTesting(client);
       const state = newState();

@@ -14,7 +14,15 @@ export interface CookieJarTransport extends LocalTransport {
   offline: boolean;
 }
 
-export function nodeTransport(): CookieJarTransport {
+export interface SentRequest {
+  method: string;
+  path: string;
+  /** The JSON body as sent, keys in their order. */
+  body: string | null;
+}
+
+/** `log` receives every request as it is sent. */
+export function nodeTransport(options: { log?: SentRequest[] } = {}): CookieJarTransport {
   const cookies = new Map<string, string>();
   const sockets = new Set<WebSocket>();
   const cookieHeader = () => [...cookies].map(([k, v]) => `${k}=${v}`).join('; ');
@@ -24,6 +32,11 @@ export function nodeTransport(): CookieJarTransport {
     setCookie: (name, value) => void cookies.set(name, value),
     async fetch(url, init) {
       if (transport.offline) throw new TypeError('fetch failed');
+      options.log?.push({
+        method: init.method ?? 'GET',
+        path: new URL(url).pathname,
+        body: typeof init.body === 'string' ? init.body : null,
+      });
       const headers = new Headers(init.headers);
       if (cookies.size > 0) headers.set('cookie', cookieHeader());
       let response: Response;

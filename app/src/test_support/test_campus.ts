@@ -1,8 +1,7 @@
-// For tests in Node: a real campus server in-process and the local adapters talking to it.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { buildCampusServer, type CampusServer } from '../../../server/src/app.ts';
+// For tests in Node: a real campus server in this process, and the app's local cloud adapters
+// talking to it over HTTP and WebSocket, with a cookie jar standing in for the browser's.
+import { startTestServer, type TestServer } from '../../../server/src/test_server.ts';
+import type { CampusServer } from '../../../server/src/app.ts';
 import { createLocalCloud } from '../platform/cloud/local/local_cloud.ts';
 import {
   nodeTransport,
@@ -21,27 +20,20 @@ export interface TestCampus {
 }
 
 export async function startTestCampus(): Promise<TestCampus> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merivo-auth-test-'));
-  const server = await buildCampusServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    staticDir: null,
-    logger: false,
-    // Accounts and documents only: no speech engine to start.
-    assistant: false,
-  });
-  const url = await server.listen();
+  // Accounts and documents only: no speech engine to start.
+  const test: TestServer = await startTestServer({ assistant: false });
+  const transports = new Set<CookieJarTransport>();
   return {
-    url,
-    server,
+    url: test.url,
+    server: test.server,
     async connect(transport = nodeTransport()) {
-      const services = await createLocalCloud(url, { transport });
+      transports.add(transport);
+      const services = await createLocalCloud(test.url, { transport });
       return { ...services, transport };
     },
     async close() {
-      await server.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      for (const transport of transports) transport.dropSockets();
+      await test.close();
     },
   };
 }

@@ -1,0 +1,44 @@
+// For tests and benchmarks: a real campus server in this process, on a free loopback port.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildCampusServer, type CampusServer } from './app.ts';
+
+export interface TestServer {
+  server: CampusServer;
+  url: string;
+  dataDir: string;
+  /** Stops the server; removes the data folder when it was made here. */
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  /** An existing data folder (to restart on the same data); a fresh one when not given. */
+  dataDir?: string;
+  port?: number;
+  /** Runs the assistant and its speech engine (off where only accounts and documents matter). */
+  assistant?: boolean;
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const owned = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'merivo-test-'));
+  const server = await buildCampusServer({
+    host: '127.0.0.1',
+    port: options.port ?? 0,
+    dataDir,
+    staticDir: null,
+    logger: false,
+    assistant: options.assistant,
+  });
+  const url = await server.listen();
+  return {
+    server,
+    url,
+    dataDir,
+    async close() {
+      await server.close();
+      if (owned) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
