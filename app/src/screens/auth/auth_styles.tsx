@@ -1,4 +1,4 @@
-import { useId, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import FormControl from '@mui/material/FormControl';
 import FormHelperText from '@mui/material/FormHelperText';
@@ -118,15 +118,24 @@ export interface OutlinedFieldProps {
 export function OutlinedField(props: OutlinedFieldProps) {
   const id = useId();
   const helperId = `${id}-helper`;
+  const [focused, setFocused] = useState(false);
+  // The label sits in the field beside the icon until the field has focus or text.
+  const floating = focused || props.value !== '';
   return (
     <FormControl fullWidth variant="outlined" error={props.error !== null} sx={outlinedFieldSx}>
-      <InputLabel htmlFor={id} shrink>
+      <InputLabel
+        htmlFor={id}
+        shrink={floating}
+        sx={{ '&:not(.MuiInputLabel-shrink)': { transform: 'translate(46px, 16px) scale(1)' } }}
+      >
         {props.label}
       </InputLabel>
       <OutlinedInput
         id={id}
         label={props.label}
-        notched
+        notched={floating}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         value={props.value}
         onChange={(e) => props.onChange(e.target.value)}
         type={props.type ?? 'text'}
