@@ -1,7 +1,10 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { io as connectAssistant } from 'socket.io-client';
 import { startCampusServer } from '../../e2e/support/campus_server.ts';
 import { buildCampusServer, type CampusServer } from './app.ts';
 
@@ -46,6 +49,62 @@ describe('campus server shell', () => {
     expect(response.status).toBe(status);
     expect(response.headers.get('content-type')).toContain(type);
     if (status === 404) expect((await response.json()).error.code).toBe('not-found');
+  });
+
+  /** Sends an upgrade request over a raw socket; resolves with all it got once the server closes. */
+  function upgrade(route: string, protocol: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const { port } = new URL(url);
+      const socket = net.connect(Number(port), '127.0.0.1');
+      let text = '';
+      const timer = setTimeout(() => {
+        socket.destroy();
+        reject(new Error(`no close within 5 s; got ${JSON.stringify(text)}`));
+      }, 5000);
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      socket.on('error', () => {});
+      socket.on('close', () => {
+        clearTimeout(timer);
+        resolve(text);
+      });
+      socket.write(
+        `GET ${route} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: Upgrade\r\n` +
+          `Upgrade: ${protocol}\r\nSec-WebSocket-Version: 13\r\n` +
+          'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+      );
+    });
+  }
+
+  it.each([
+    ['/nowhere', 'websocket'],
+    ['/', 'h2c'],
+    ['/socket.io', 'websocket'],
+    ['/api/documents/users/someone', 'websocket'],
+    ['/api/documents/users/someone/snapshots/more', 'websocket'],
+  ])('answers an upgrade to %s (%s) that nobody takes with 404 and closes', async (route, p) => {
+    const answer = await upgrade(route, p);
+    expect(answer).toMatch(/^HTTP\/1\.1 404 Not Found\r\n/);
+    expect(JSON.parse(answer.split('\r\n\r\n')[1]).error.code).toBe('not-found');
+  });
+
+  it('still hands Socket.IO and the snapshot socket their upgrades', async () => {
+    const assistant = connectAssistant(url, { transports: ['websocket'], reconnection: false });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        assistant.once('connect', resolve);
+        assistant.once('connect_error', reject);
+      });
+      expect(assistant.connected).toBe(true);
+    } finally {
+      assistant.close();
+    }
+    const snapshots = new WebSocket(`${url.replace('http', 'ws')}/api/documents/users/x/snapshots`);
+    const first = await new Promise<string>((resolve, reject) => {
+      snapshots.once('message', (data) => resolve(String(data)));
+      snapshots.once('error', reject);
+    });
+    expect(JSON.parse(first)).toMatchObject({ type: 'error', code: 'unauthenticated' });
+    snapshots.close();
   });
 
   it('stops cleanly on SIGTERM and SIGINT', async () => {

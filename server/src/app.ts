@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -8,7 +10,8 @@ import { assistantRoutes } from './assistant/assistant_routes.ts';
 import { nominationRoutes } from './nominations/routes.ts';
 import { contentRoutes } from './content/content_routes.ts';
 import { accountRoutes } from './accounts/routes.ts';
-import { documentRoutes } from './documents/routes.ts';
+import { documentRoutes, isSnapshotsUpgrade } from './documents/routes.ts';
+import { ASSISTANT_SOCKET_PATH } from '../../protocol/assistant.ts';
 
 export interface CampusServer {
   app: FastifyInstance;
@@ -36,6 +39,26 @@ export async function buildCampusServer(config: ServerConfig): Promise<CampusSer
   await app.register(contentRoutes);
   await app.register(accountRoutes, { db });
   await app.register(documentRoutes, { db });
+
+  // An upgrade that no module takes would hang until the client gives up: answer it here.
+  // Socket.IO claims what starts with its path plus "/", as engine.io checks it.
+  const upgradeClaimed = (url: string) =>
+    (config.assistant !== false && url.startsWith(`${ASSISTANT_SOCKET_PATH}/`)) ||
+    isSnapshotsUpgrade(url);
+  app.server.on('upgrade', (request: IncomingMessage, socket: Duplex) => {
+    if (upgradeClaimed(request.url ?? '')) return;
+    socket.on('error', () => socket.destroy());
+    const body = JSON.stringify({
+      error: { code: 'not-found', message: 'There is no WebSocket at this address.' },
+    });
+    socket.end(
+      'HTTP/1.1 404 Not Found\r\nConnection: close\r\n' +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      // Half-open sockets are allowed here, so close it ourselves once the answer is out.
+      () => socket.destroy(),
+    );
+  });
 
   if (config.staticDir && fs.existsSync(path.join(config.staticDir, 'index.html'))) {
     await app.register(fastifyStatic, {

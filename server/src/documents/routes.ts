@@ -24,6 +24,10 @@ export interface DocumentOptions {
 
 const ROUTE = '/api/documents/:collection/:id';
 const SNAPSHOTS = /^\/api\/documents\/([^/?#]+)\/([^/?#]+)\/snapshots(?:\?.*)?$/;
+/** Whether an HTTP upgrade to `url` is a snapshot socket of this module. */
+export function isSnapshotsUpgrade(url: string): boolean {
+  return SNAPSHOTS.test(url);
+}
 // A whole document (1 MiB in its wire form) plus the envelope.
 const BODY_LIMIT = 1024 * 1024 + 64 * 1024;
 
@@ -226,7 +230,9 @@ export async function documentRoutes(app: FastifyInstance, options: DocumentOpti
       !collection ||
       !id
     ) {
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () =>
+        socket.destroy(),
+      );
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => onConnection(ws, request, collection, id));
