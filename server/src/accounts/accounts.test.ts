@@ -222,6 +222,18 @@ describe('accounts', () => {
     expect(ok.status).toBe(200);
   });
 
+  it('counts parallel attempts too: no more than 10 guesses get an answer', async () => {
+    const email = (await new TestClient(url).signUp()).email;
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        new TestClient(url).call('POST', '/api/auth/sign-in', { email, password: `guess-${i}` }),
+      ),
+    );
+    const codes = answers.map((a) => a.body.error?.code);
+    expect(codes.filter((c) => c === 'wrong-password')).toHaveLength(10);
+    expect(codes.filter((c) => c === 'too-many-requests')).toHaveLength(20);
+  });
+
   it('throttles failed sign-ins and account creation per client address', async () => {
     const db = openDb(fs.mkdtempSync(path.join(dataDir, 'limits-')));
     const app = Fastify();
@@ -273,6 +285,22 @@ describe('accounts', () => {
       );
     }
     expect(signUps).toEqual([200, 200, 429]);
+    const parallel = await Promise.all(
+      Array.from({ length: 4 }, () =>
+        post('/api/auth/sign-up', { email: uniqueEmail(), password: 'secret-123' }, '10.0.0.4'),
+      ),
+    );
+    expect(parallel.map((a) => a.statusCode).sort()).toEqual([200, 200, 429, 429]);
+    // Right passwords do not use up the address's allowance of failures.
+    const email = uniqueEmail();
+    await post('/api/auth/sign-up', { email, password: 'secret-123' }, '10.0.0.5');
+    const rights = [];
+    for (let i = 0; i < 5; i++) {
+      rights.push(
+        (await post('/api/auth/sign-in', { email, password: 'secret-123' }, '10.0.0.6')).statusCode,
+      );
+    }
+    expect(rights).toEqual([200, 200, 200, 200, 200]);
     await app.close();
     db.close();
   });

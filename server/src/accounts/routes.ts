@@ -144,15 +144,20 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
           'The email address is already in use by another account.',
         );
       if (store.findByEmail(email)) throw inUse();
+      // Counted before hashing, so that parallel requests see each other.
+      const at = Date.now();
+      signUpsByAddress.record(request.ip, at);
       const hashed = await hashPassword(password);
       let account;
       try {
         account = store.create(email, hashed, Date.now());
       } catch (error) {
-        if (error instanceof EmailInUseError) throw inUse();
+        if (error instanceof EmailInUseError) {
+          signUpsByAddress.forget(request.ip, at);
+          throw inUse();
+        }
         throw error;
       }
-      signUpsByAddress.record(request.ip);
       signIn(request, reply, account.uid);
       return { user: toWireUser(account) } satisfies SessionBody;
     }),
@@ -166,13 +171,13 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
       const key = emailKey(email);
       const wait = Math.max(failedByAccount.waitMs(key), failedByAddress.waitMs(request.ip));
       if (wait > 0) tooMany(reply, wait);
-      const failed = () => {
-        failedByAccount.record(key);
-        failedByAddress.record(request.ip);
-      };
+      // Counted as failed before the password is checked, so that parallel guesses see each
+      // other; a right password takes it back.
+      const at = Date.now();
+      failedByAccount.record(key, at);
+      failedByAddress.record(request.ip, at);
       const account = store.findByEmail(email);
       if (!account) {
-        failed();
         throw new ApiError(
           400,
           'user-not-found',
@@ -180,9 +185,9 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
         );
       }
       if (!(await verifyPassword(account.passwordHash, password))) {
-        failed();
         throw new ApiError(400, 'wrong-password', 'The password is invalid.');
       }
+      failedByAddress.forget(request.ip, at);
       if (account.disabled) {
         throw new ApiError(
           403,

@@ -30,6 +30,15 @@ export class SlidingWindow {
     this.events.set(key, list.slice(-this.max));
   }
 
+  /** Takes back one event recorded at `at` (an attempt that turned out to be no failure). */
+  forget(key: string, at: number): void {
+    const list = this.events.get(key);
+    if (!list) return;
+    const index = list.lastIndexOf(at);
+    if (index >= 0) list.splice(index, 1);
+    if (list.length === 0) this.events.delete(key);
+  }
+
   clear(key: string): void {
     this.events.delete(key);
   }
