@@ -78,6 +78,28 @@ test.describe('dashboard', () => {
     for (const label of ['Veyla', 'Events', 'Wall', 'Profile'])
       expect(await colour(label)).toBe(GREY);
 
+    // Vertical gaps of the home tab, a card's bottom margin of 12 included where one ends.
+    const gaps = await page.evaluate(() => {
+      const byText = (text: string) =>
+        [...document.querySelectorAll('h2, [role="button"]')].find(
+          (el) => el.textContent?.startsWith(text) && !el.closest('[aria-hidden="true"]'),
+        )!;
+      const greeting = document.querySelector('section[aria-label="Greeting"]')!;
+      const order = [
+        greeting,
+        byText('Quick Actions'),
+        byText('Join Event'),
+        byText('Apply for Kodra!'),
+        byText('Upcoming Events'),
+      ];
+      return order
+        .slice(1)
+        .map((el, i) =>
+          Math.round(el.getBoundingClientRect().top - order[i].getBoundingClientRect().bottom),
+        );
+    });
+    expect(gaps).toEqual([24, 12, 12, 12 + 24]);
+
     // A change saved to the document shows without a refresh, also from under a pushed page.
     await bar.getByRole('button', { name: 'Events' }).click();
     await expect(page.getByRole('heading', { name: 'Events', exact: true })).toBeVisible();
@@ -99,12 +121,39 @@ test.describe('dashboard', () => {
     await page.goBack();
     await expect(header).toContainText('Meera I.');
 
+    // An empty name: "?" in the avatar and an empty name line that keeps its height; without
+    // branch and semester the line keeps both separators and their blanks.
+    const blanked = await page.request.patch(`/api/documents/users/${id}`, {
+      data: {
+        data: { fullName: { string: '' }, branch: { null: null }, semester: { null: null } },
+      },
+      headers: { origin: new URL(page.url()).origin },
+    });
+    expect(blanked.ok()).toBe(true);
+    await expect(header.getByText('?', { exact: true })).toBeVisible();
+    const nameLine = header.getByRole('heading', { level: 1 });
+    await expect(nameLine).toHaveText('');
+    expect((await nameLine.boundingBox())!.height).toBeGreaterThanOrEqual(20);
+    expect(
+      await header
+        .locator('p')
+        .last()
+        .evaluate((el) => (el as HTMLElement).innerText),
+    ).toBe(' • Semester ');
+
     const removed = await page.request.delete(`/api/documents/users/${id}`, {
       data: {},
       headers: { origin: new URL(page.url()).origin },
     });
     expect(removed.ok()).toBe(true);
     await expect(page.getByText('User data not found')).toBeVisible();
+
+    // The five items share the bar's width equally, also in a wide window.
+    await page.setViewportSize({ width: 1000, height: 915 });
+    const widths = await bar
+      .getByRole('button')
+      .evaluateAll((items) => items.map((item) => Math.round(item.getBoundingClientRect().width)));
+    expect(widths).toEqual([200, 200, 200, 200, 200]);
   });
 });
 

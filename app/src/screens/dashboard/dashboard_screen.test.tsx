@@ -103,7 +103,7 @@ describe('bottom bar', () => {
       ['Veyla', 'SmartToyOutlinedIcon'],
       ['Events', 'EventOutlinedIcon'],
       ['Wall', 'ForumOutlinedIcon'],
-      ['Profile', 'PersonOutlinedIcon'],
+      ['Profile', 'PersonOutlineOutlinedIcon'],
     ];
     const buttons = screen.getAllByRole('button').filter((b) => b.closest('nav'));
     expect(buttons.map((b) => b.textContent)).toEqual(expected.map(([label]) => label));

@@ -15,7 +15,8 @@ import ForumOutlined from '@mui/icons-material/ForumOutlined';
 import NotificationsNone from '@mui/icons-material/NotificationsNone';
 import Person from '@mui/icons-material/Person';
 import PersonAddAlt from '@mui/icons-material/PersonAddAlt';
-import PersonOutline from '@mui/icons-material/PersonOutlined';
+// The person_outline glyph (PersonOutlined is a different drawing, of the person icon).
+import PersonOutline from '@mui/icons-material/PersonOutlineOutlined';
 import SmartToy from '@mui/icons-material/SmartToy';
 import SmartToyOutlined from '@mui/icons-material/SmartToyOutlined';
 import { cloud } from '../../platform/cloud/cloud.ts';
@@ -318,11 +319,20 @@ const _HomeTab = function HomeTab({
             </Typography>
             <Typography
               component="h1"
-              sx={{ fontWeight: 700, fontSize: 20, color: colors.white, wordBreak: 'break-word' }}
+              sx={{
+                fontWeight: 700,
+                fontSize: 20,
+                color: colors.white,
+                wordBreak: 'break-word',
+                // An empty name still takes its line.
+                minHeight: '1lh',
+              }}
             >
               {user.fullName}
             </Typography>
-            <Typography sx={{ fontSize: 14, color: 'rgba(255, 255, 255, 0.85)' }}>
+            <Typography
+              sx={{ fontSize: 14, color: 'rgba(255, 255, 255, 0.85)', whiteSpace: 'pre-wrap' }}
+            >
               {user.branch + ' • Semester ' + user.semester}
             </Typography>
           </Box>
@@ -349,7 +359,8 @@ const _HomeTab = function HomeTab({
           subtitle="Nominations are live"
           onTap={onApply}
         />
-        <Box sx={{ height: 24 - 12 }} />
+        {/* The gap comes after the last card's own bottom margin. */}
+        <Box sx={{ height: 24 }} />
         <_UpcomingEventsSection />
       </Box>
     </Box>
@@ -397,6 +408,8 @@ function _BottomNavBar({ onTap }: { onTap: (index: number) => void }) {
               disableRipple
               sx={{
                 minWidth: 0,
+                // Equal shares of the whole width, however wide the window.
+                maxWidth: 'none',
                 flex: 1,
                 color: colors.secondaryText,
                 '&.Mui-selected': { color: colors.primary },

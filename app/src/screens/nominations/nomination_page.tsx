@@ -8,11 +8,13 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import Group from '@mui/icons-material/Group';
-import PersonOutline from '@mui/icons-material/PersonOutlined';
+// The person_outline glyph (PersonOutlined is a different drawing, of the person icon).
+import PersonOutline from '@mui/icons-material/PersonOutlineOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import SchoolOutlined from '@mui/icons-material/SchoolOutlined';
 import Send from '@mui/icons-material/Send';
-import WorkOutline from '@mui/icons-material/WorkOutlined';
+// The work_outline glyph, an outlined briefcase (WorkOutlined is filled).
+import WorkOutline from '@mui/icons-material/WorkOutlineOutlined';
 import {
   DOMAIN_OPTIONS,
   GENDER_OPTIONS,
