@@ -121,6 +121,76 @@ describe('retrieval on the labelled questions', () => {
     },
   );
 
+  // What the app's own screens say: its card, button and menu texts and the form's domains.
+  it.each([
+    {
+      question: 'How do I join Kodra?',
+      entry: 'kodra-join',
+      says: ['Apply for Kodra!', 'Submit Nomination', 'domain'],
+      never: ['Apply Now', 'semester'],
+    },
+    {
+      question: 'Which teams does Kodra have?',
+      entry: 'kodra-teams',
+      says: [
+        'UI/UX',
+        'App Dev',
+        'Web Dev',
+        'Cybersecurity Team',
+        'Social Media Team',
+        'Sponsorship & Marketing',
+      ],
+      never: ['machine learning', 'competitive programming'],
+    },
+    {
+      question: 'Do I need coding experience to join Kodra?',
+      entry: 'kodra-experience',
+      says: ['UI/UX'],
+      never: ['design and events teams'],
+    },
+    {
+      question: 'How do I edit my profile in the app?',
+      entry: 'app-profile',
+      says: ['Profile', 'pencil', 'Save Changes'],
+      never: ['choose Edit Profile'],
+    },
+    {
+      question: 'How do I contact Kodra?',
+      entry: 'kodra-contact',
+      says: ['kodra@zarvel.edu', 'Help & Support', 'Email'],
+      never: ['Help and Support'],
+    },
+    {
+      question: 'Where can I see upcoming events?',
+      entry: 'events-find',
+      says: ['Events screen'],
+      never: ['links to register'],
+    },
+    {
+      question: 'Is there a hackathon at Zarvel?',
+      entry: 'hackathon',
+      says: ['Events screen'],
+      never: ['registration link'],
+    },
+    {
+      question: 'How do I sign out of the app?',
+      entry: 'app-signout',
+      says: ['Sign Out'],
+      never: [],
+    },
+  ])('answers "$question" in the words the app shows', ({ question, entry, says, never }) => {
+    const answer = retriever.answer(question);
+    expect(answer.kind === 'answer' && answer.match.entry.id).toBe(entry);
+    for (const text of says) expect(answer.text).toContain(text);
+    for (const text of never) expect(answer.text).not.toContain(text);
+  });
+
+  it('writes every e-mail address as an address', () => {
+    for (const entry of knowledge.entries) {
+      expect(entry.answer, entry.id).not.toMatch(/\bat zarvel\.edu/);
+    }
+  });
+
   it('offers the near miss first, then the usual suggestions, three at most', () => {
     const answer = retriever.answer('When does the train to Mumbai leave?');
     expect(answer.kind).toBe('unknown');
