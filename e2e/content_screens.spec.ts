@@ -45,6 +45,14 @@ test.describe('content screens', () => {
       .toBe(true);
     await page.screenshot({ path: test.info().outputPath('events.png') });
 
+    // Each card keeps 8 above and below it, and so does each heading: 16 between neighbours;
+    // the 24 gap before the second heading comes on top of both.
+    const gaps = await page.locator('[data-route="/events"] main').evaluate((main) => {
+      const boxes = [...main.querySelectorAll('h2, article')].map((e) => e.getBoundingClientRect());
+      return boxes.slice(1).map((box, i) => Math.round(box.top - boxes[i].bottom));
+    });
+    expect(gaps).toEqual([16, 16, 40, 16, 16, 16, 16]);
+
     const popups: string[] = [];
     context.on('page', (p) => popups.push(p.url()));
     await page.getByRole('article', { name: 'Kodra Info Session' }).click();

@@ -150,7 +150,19 @@ export function EventsScreen() {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <TitleBar title="Events" />
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+      {/* A flex column, so that the cards' own space above and below adds up instead of
+          collapsing into one margin. */}
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          '& > *': { flexShrink: 0 },
+        }}
+      >
         {_buildSectionTitle('Upcoming Events')}
         {upcomingEvents.map(_buildEventCard)}
         <Box sx={{ height: 24 }} />
