@@ -59,6 +59,12 @@ test.describe('profile', () => {
     await page.getByLabel('Full Name').fill('  Zoya Khan ');
     await page.getByLabel('Semester').fill(' 4 ');
     await page.getByLabel('Bio').fill('Robots, chai and late-night builds.');
+    // Every label is grey, the focused field's (Bio) as well as the others'.
+    for (const label of ['Full Name', 'Bio']) {
+      await expect(
+        page.locator('[data-route="/profile/edit"] label', { hasText: label }),
+      ).toHaveCSS('color', 'rgb(107, 114, 128)');
+    }
     await page.screenshot({ path: test.info().outputPath('edit_profile.png') });
     await page.getByRole('button', { name: 'Save Changes' }).click();
 

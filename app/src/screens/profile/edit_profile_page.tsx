@@ -127,7 +127,14 @@ function _buildTextField(
       type={keyboardType === 'tel' ? 'tel' : 'text'}
       slotProps={{
         htmlInput: { inputMode: keyboardType },
-        inputLabel: { sx: { fontFamily: POPPINS, color: colors.secondaryText } },
+        // Grey in every state: focus does not turn it to the theme's blue.
+        inputLabel: {
+          sx: {
+            fontFamily: POPPINS,
+            color: colors.secondaryText,
+            '&.Mui-focused': { color: colors.secondaryText },
+          },
+        },
       }}
       sx={{ '& .MuiOutlinedInput-root': { borderRadius: '8px' } }}
     />
