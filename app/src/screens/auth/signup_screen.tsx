@@ -8,7 +8,8 @@ import Typography from '@mui/material/Typography';
 import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
-import PersonOutlined from '@mui/icons-material/PersonOutlined';
+// The person_outline glyph (PersonOutlined is a different drawing, of the person icon).
+import PersonOutline from '@mui/icons-material/PersonOutlineOutlined';
 import SchoolOutlined from '@mui/icons-material/SchoolOutlined';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
@@ -170,7 +171,7 @@ export function SignUpScreen() {
             value={s._fullName}
             onChange={(v) => s._handleFieldChanged('_fullName', v)}
             error={s._fullNameError}
-            icon={<PersonOutlined />}
+            icon={<PersonOutline />}
             autoComplete="name"
             autoCapitalize="words"
           />
