@@ -2,6 +2,7 @@ import type { Db } from '../db.ts';
 import {
   MAX_DOCUMENT_BYTES,
   WireFormatError,
+  checkWireMap,
   fieldNameProblem,
   wireSize,
   type WireMap,
@@ -115,6 +116,8 @@ export class DocumentTable {
         }
         target[path[path.length - 1]] = resolveSentinels(fields[key], now);
       }
+      // A dotted path nests its value deeper: the result must keep the limits of a whole write.
+      checkWireMap(doc, { allowServerTimestamp: false });
       ensureSize(doc);
       this.write(collection, id, doc, now);
       return doc;

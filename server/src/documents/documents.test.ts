@@ -100,6 +100,27 @@ describe('documents on the wire', () => {
     expect((await client.call('GET', doc)).body.data).toEqual({ kept: { boolean: true } });
   });
 
+  it('keeps the nesting limit for values placed by a dotted update path', async () => {
+    const { client, doc } = await student();
+    await client.call('PUT', doc, { data: {} });
+    const path = (parts: number) => Array.from({ length: parts }, (_, i) => `p${i}`).join('.');
+    const deep = (maps: number) =>
+      Array.from({ length: maps }).reduce<unknown>((v) => ({ map: { x: v } }), { null: null });
+    const cases: [string, unknown, number][] = [
+      [path(21), { null: null }, 200],
+      [path(22), { null: null }, 400],
+      [path(750), { null: null }, 400],
+      ['a.b', deep(19), 200],
+      ['c.d', deep(20), 400],
+    ];
+    for (const [key, value, status] of cases) {
+      const answer = await client.call('PATCH', doc, { data: { [key]: value } });
+      expect([key.length, answer.status]).toEqual([key.length, status]);
+    }
+    const stored = (await client.call('GET', doc)).body.data as Record<string, unknown>;
+    expect(Object.keys(stored).sort()).toEqual(['a', 'p0']);
+  });
+
   it('refuses prototype keys in bodies and in update paths', async () => {
     const { client, doc } = await student();
     await client.call('PUT', doc, { data: { a: { map: {} } } });
@@ -290,5 +311,73 @@ describe('heartbeat', () => {
     healthy.socket.close();
     await app.close();
     db.close();
+  });
+});
+
+describe('live connection limits', () => {
+  let db: ReturnType<typeof openDb>;
+  let app: ReturnType<typeof Fastify>;
+  let base: string;
+  beforeAll(async () => {
+    db = openDb(fs.mkdtempSync(`${dataDir}/limits-`));
+    app = Fastify();
+    await app.register(accountRoutes, { db });
+    await app.register(documentRoutes, {
+      db,
+      maxListenersPerAccount: 3,
+      maxBufferedBytes: 64 * 1024,
+    });
+    base = await app.listen({ host: '127.0.0.1', port: 0 });
+  });
+  afterAll(async () => {
+    await app.close();
+    db.close();
+  });
+
+  it('refuses an account more live listeners than its limit, and frees a place at close', async () => {
+    const { client, doc } = await student(base);
+    const open = [1, 2, 3].map(() => listen(base, doc, { cookie: client.cookie }));
+    for (const l of open) expect(await l.nth(1)).toMatchObject({ type: 'snapshot' });
+    const fourth = listen(base, doc, { cookie: client.cookie });
+    expect(await fourth.nth(1)).toMatchObject({ type: 'error', code: 'resource-exhausted' });
+    expect((await fourth.closed).code).toBe(4000);
+    // Another account is not affected.
+    const other = await student(base);
+    const theirs = listen(base, other.doc, { cookie: other.client.cookie });
+    expect(await theirs.nth(1)).toMatchObject({ type: 'snapshot' });
+    open[0].socket.close();
+    await open[0].closed;
+    const again = listen(base, doc, { cookie: client.cookie });
+    expect(await again.nth(1)).toMatchObject({ type: 'snapshot' });
+    for (const l of [...open, again, theirs]) l.socket.close();
+  });
+
+  it('closes a socket that the client sends on', async () => {
+    const { client, doc } = await student(base);
+    const chatty = listen(base, doc, { cookie: client.cookie });
+    await chatty.nth(1);
+    chatty.socket.send('hello');
+    expect((await chatty.closed).code).toBe(1008);
+  });
+
+  it('drops a peer that stops reading, while one that reads gets every change', async () => {
+    const { client, doc } = await student(base);
+    const reader = listen(base, doc, { cookie: client.cookie });
+    const stalled = listen(base, doc, { cookie: client.cookie });
+    await reader.nth(1);
+    await stalled.nth(1);
+    stalled.socket.pause();
+    const writes = 60;
+    for (let i = 0; i < writes; i++) {
+      const answer = await client.call('PUT', doc, {
+        data: { n: { integer: String(i) }, pad: { string: 'x'.repeat(200 * 1024) } },
+      });
+      expect(answer.status).toBe(200);
+    }
+    await reader.nth(1 + writes);
+    stalled.socket.resume();
+    expect((await stalled.closed).code).toBe(1006);
+    expect(stalled.messages.length).toBeLessThan(1 + writes);
+    reader.socket.close();
   });
 });

@@ -20,6 +20,10 @@ export interface DocumentOptions {
   heartbeatMs?: number;
   /** Take the host from X-Forwarded-Host (behind a reverse proxy); as the server's TRUST_PROXY. */
   trustProxy?: boolean;
+  /** Live snapshot sockets one account may hold open at once. */
+  maxListenersPerAccount?: number;
+  /** Unsent bytes a socket may pile up (a peer that stops reading) before it is dropped. */
+  maxBufferedBytes?: number;
 }
 
 const ROUTE = '/api/documents/:collection/:id';
@@ -148,13 +152,33 @@ export async function documentRoutes(app: FastifyInstance, options: DocumentOpti
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4096 });
   const heartbeatMs = options.heartbeatMs ?? 25_000;
   const trustProxy = options.trustProxy ?? process.env.TRUST_PROXY === 'true';
+  // Many tabs and stacked dashboards each hold one; far more is a client gone wrong.
+  const maxPerAccount = options.maxListenersPerAccount ?? 100;
+  // Two whole documents; a dropped peer reconnects and gets the current state anyway.
+  const maxBuffered = options.maxBufferedBytes ?? 2 * BODY_LIMIT;
   const live = new Map<
     WebSocket,
     { uid: string; tokenHash: string; alive: boolean; stop: () => void }
   >();
+  const perAccount = new Map<string, number>();
 
+  const drop = (socket: WebSocket) => {
+    const entry = live.get(socket);
+    if (!entry) return;
+    entry.stop();
+    live.delete(socket);
+    const left = (perAccount.get(entry.uid) ?? 1) - 1;
+    if (left > 0) perAccount.set(entry.uid, left);
+    else perAccount.delete(entry.uid);
+  };
   const send = (socket: WebSocket, message: SnapshotMessage) => {
-    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+    if (socket.readyState !== socket.OPEN) return;
+    if (socket.bufferedAmount > maxBuffered) {
+      drop(socket);
+      socket.terminate();
+      return;
+    }
+    socket.send(JSON.stringify(message));
   };
   const fail = (socket: WebSocket, code: string, message: string) => {
     send(socket, { type: 'error', code, message });
@@ -175,31 +199,30 @@ export async function documentRoutes(app: FastifyInstance, options: DocumentOpti
       const e = error as ApiError;
       return fail(socket, e.code, e.message);
     }
+    const uid = who!.account.uid;
+    const held = perAccount.get(uid) ?? 0;
+    if (held >= maxPerAccount) {
+      return fail(socket, 'resource-exhausted', 'Too many live listeners for this account.');
+    }
     const snapshot = (change: Change) =>
       send(socket, { type: 'snapshot', id, exists: change.exists, data: change.data });
     const { current, stop } = table.listen(collection, id, snapshot);
-    live.set(socket, {
-      uid: who!.account.uid,
-      tokenHash: who!.session.tokenHash,
-      alive: true,
-      stop,
-    });
+    live.set(socket, { uid, tokenHash: who!.session.tokenHash, alive: true, stop });
+    perAccount.set(uid, held + 1);
     socket.on('pong', () => {
       const entry = live.get(socket);
       if (entry) entry.alive = true;
     });
-    socket.on('close', () => {
-      live.get(socket)?.stop();
-      live.delete(socket);
-    });
+    socket.on('close', () => drop(socket));
+    // The app never sends on this socket: anything it receives is a client gone wrong.
+    socket.on('message', () => socket.close(1008, 'This socket only sends.'));
     snapshot(current);
   }
 
   const stopEnded = auth.onSessionsEnded(({ uid, tokenHash }) => {
     for (const [socket, entry] of live) {
       if (entry.uid === uid && (tokenHash === null || tokenHash === entry.tokenHash)) {
-        entry.stop();
-        live.delete(socket);
+        drop(socket);
         fail(socket, 'permission-denied', 'The session has ended.');
       }
     }
