@@ -75,6 +75,29 @@ describe('POST /api/nominations', () => {
     expect(received).toBeLessThanOrEqual(Date.now());
   });
 
+  it('refuses a nomination posted by another site, and takes one from its own page', async () => {
+    const send = (origin: string, email: string) =>
+      fetch(`${url}/api/nominations`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=utf-8', Origin: origin },
+        body: JSON.stringify({ ...valid, email }),
+      });
+    const forged = await send('https://evil.example', 'forged@zarvel.edu');
+    expect(forged.status).toBe(403);
+    expect(await forged.json()).toEqual({
+      success: false,
+      message: 'Nominations must be sent from this site.',
+    });
+    const own = await send(new URL(url).origin, 'own@zarvel.edu');
+    expect((await own.json()).success).toBe(true);
+    const emails = server.db
+      .prepare(
+        "SELECT email FROM nominations WHERE email IN ('forged@zarvel.edu', 'own@zarvel.edu')",
+      )
+      .all();
+    expect(emails).toEqual([{ email: 'own@zarvel.edu' }]);
+  });
+
   const long = 'x'.repeat(201);
   it.each([
     ['an unknown member', { ...valid, extra: 'x' }, 'Unknown member(s): extra.'],
@@ -119,6 +142,13 @@ describe('POST /api/nominations', () => {
       'form encoding',
       'name=x',
       'application/x-www-form-urlencoded',
+      415,
+      'The nomination must be sent as application/json.',
+    ],
+    [
+      'a text body, as a form of another site can send',
+      JSON.stringify(valid),
+      'text/plain',
       415,
       'The nomination must be sent as application/json.',
     ],
@@ -193,8 +223,25 @@ describe('nomination throttle', () => {
         message: 'Too many nominations from your network. Please try again in 60 s.',
       });
       expect((await send('10.1.1.2', 'other@x.edu')).statusCode).toBe(200);
+      // What another site's page can send is refused without using up the allowance.
+      for (const [headers, status] of [
+        [{ 'content-type': 'application/json', origin: 'https://evil.example' }, 403],
+        [{ 'content-type': 'text/plain' }, 415],
+      ] as const) {
+        for (let i = 0; i < 4; i++) {
+          const forged = await app.inject({
+            method: 'POST',
+            url: '/api/nominations',
+            headers,
+            payload: JSON.stringify(valid),
+            remoteAddress: '10.1.1.3',
+          });
+          expect(forged.statusCode).toBe(status);
+        }
+      }
+      expect((await send('10.1.1.3', 'third@x.edu')).statusCode).toBe(200);
       const stored = db.prepare('SELECT count(*) AS n FROM nominations').get() as { n: number };
-      expect(stored.n).toBe(3);
+      expect(stored.n).toBe(4);
     } finally {
       await app.close();
       db.close();

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db.ts';
 import { NOMINATION_PATH, type NominationReply } from '../../../protocol/nominations.ts';
+import { sameOrigin } from '../accounts/http_guards.ts';
 import { NominationStore } from './store.ts';
 import { Throttle } from './throttle.ts';
 import { validateNomination } from './validate.ts';
@@ -36,8 +37,23 @@ export async function nominationRoutes(app: FastifyInstance, options: Nomination
     return answer(reply, status, { success: false, message });
   });
 
-  // Counted before the body is read, so malformed and oversized attempts count too.
+  // Counted before the body is read, so malformed and oversized attempts count too. A request
+  // that another site's page could send (cross-site origin, or a form's text body) is refused
+  // first and not counted, so such a page cannot use up a visitor's allowance.
   const throttled = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!sameOrigin(request)) {
+      return answer(reply, 403, {
+        success: false,
+        message: 'Nominations must be sent from this site.',
+      });
+    }
+    const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (type !== 'application/json') {
+      return answer(reply, 415, {
+        success: false,
+        message: 'The nomination must be sent as application/json.',
+      });
+    }
     const wait = throttle.take(request.ip);
     if (wait === 0) return;
     const seconds = Math.ceil(wait / 1000);
