@@ -51,6 +51,15 @@ describe('campus server shell', () => {
     if (status === 404) expect((await response.json()).error.code).toBe('not-found');
   });
 
+  it.each(['/%', '/api/documents/users/%E0%A4%A'])(
+    'GET %s (a broken escape) → 400 invalid-argument',
+    async (route) => {
+      const response = await fetch(url + route);
+      expect(response.status).toBe(400);
+      expect((await response.json()).error.code).toBe('invalid-argument');
+    },
+  );
+
   /** Sends an upgrade request over a raw socket; resolves with all it got once the server closes. */
   function upgrade(route: string, protocol: string): Promise<string> {
     return new Promise((resolve, reject) => {

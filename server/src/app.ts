@@ -28,6 +28,12 @@ export async function buildCampusServer(config: ServerConfig): Promise<CampusSer
     logger: config.logger ? { level: process.env.LOG_LEVEL ?? 'info' } : false,
     bodyLimit: 1024 * 1024 + 64 * 1024,
     trustProxy: process.env.TRUST_PROXY === 'true',
+    // A malformed address (a broken %-escape) answers in the API's error shape, as every 4xx does.
+    frameworkErrors: (error, _request, reply) =>
+      reply
+        .code(400)
+        .type('application/json; charset=utf-8')
+        .send({ error: { code: 'invalid-argument', message: error.message } }),
   });
   app.addHook('onClose', async () => db.close());
 
