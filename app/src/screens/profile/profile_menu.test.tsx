@@ -1,0 +1,130 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setCloudForTesting } from '../../platform/cloud/cloud.ts';
+import { MessengerProvider } from '../../platform/ui/messenger.tsx';
+import { Navigator, pageRoute } from '../../platform/ui/navigator.tsx';
+import { theme } from '../../platform/ui/theme.ts';
+import { settings } from '../../settings.ts';
+import { startTestCampus, type TestCampus } from '../../test_support/test_campus.ts';
+import { ProfileScreen } from './profile_screen.tsx';
+
+let campus: TestCampus;
+beforeAll(async () => {
+  campus = await startTestCampus();
+  // The page's own origin is the campus server's, as in the app: no cross-origin requests.
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(campus.url);
+  const client = await campus.connect();
+  const email = `menu.${Date.now()}@zarvel.edu`;
+  const uid = (await client.auth.createUserWithEmailAndPassword(email, 'secret-pass')).user!.uid;
+  await client.documents.set('users', uid, { email, fullName: 'Asha', branch: 'CSE', semester: 3 });
+  setCloudForTesting(client);
+});
+afterAll(async () => {
+  setCloudForTesting(null);
+  await campus.close();
+});
+
+async function renderProfile() {
+  render(
+    <ThemeProvider theme={theme}>
+      <MessengerProvider>
+        <Navigator
+          initialRoute={pageRoute(
+            () => (
+              <ProfileScreen />
+            ),
+            { name: '/profile' },
+          )}
+          useBrowserHistory={false}
+        />
+      </MessengerProvider>
+    </ThemeProvider>,
+  );
+  await screen.findByText('Asha');
+  return within(screen.getByRole('navigation', { name: 'Profile menu' }));
+}
+
+/** A computed colour as "r, g, b" (happy-dom and browsers write colours differently). */
+function rgb(element: Element): string {
+  const probe = document.createElement('div');
+  probe.style.color = getComputedStyle(element).color;
+  document.body.appendChild(probe);
+  const value = getComputedStyle(probe).color;
+  probe.remove();
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(value);
+  if (hex)
+    return hex
+      .slice(1)
+      .map((h) => parseInt(h, 16))
+      .join(', ');
+  return value
+    .replace(/^rgba?\(|\)$/g, '')
+    .replace(/\s+/g, ' ')
+    .replace(/ ?, ?/g, ', ');
+}
+
+describe('profile menu', () => {
+  it('lists the four items in order, each with its icon, tint and chevron', async () => {
+    const menu = await renderProfile();
+    const rows: [string, string, string, string][] = [
+      ['Know Your Kodra', 'InfoOutlinedIcon', '30, 58, 138', '17, 24, 39'],
+      ['About', 'InfoIcon', '255, 152, 0', '17, 24, 39'],
+      ['Help & Support', 'HelpOutlineOutlinedIcon', '0, 150, 136', '17, 24, 39'],
+      ['Sign Out', 'LogoutIcon', '220, 38, 38', '220, 38, 38'],
+    ];
+    const buttons = menu.getAllByRole('button');
+    expect(buttons.map((b) => b.textContent)).toEqual(rows.map(([title]) => title));
+    buttons.forEach((button, i) => {
+      const [title, icon, tint, titleColour] = rows[i];
+      const svg = within(button).getByTestId(icon);
+      expect(rgb(svg.parentElement!), title).toBe(tint);
+      expect(rgb(within(button).getByText(title)), title).toBe(titleColour);
+      expect(within(button).getByTestId('ArrowForwardIosIcon')).toBeTruthy();
+    });
+    // Only the destructive item's card is tinted red.
+    const cards = buttons.map((b) => getComputedStyle(b.parentElement!).backgroundColor);
+    expect(cards.slice(0, 3).every((c) => c === cards[0])).toBe(true);
+    expect(cards[3]).not.toBe(cards[0]);
+    expect(cards[3].replace(/\s/g, '')).toMatch(/^rgba\(220,38,38,0?\.05\)$/);
+  });
+
+  it('help and support: the e-mail row goes to the mail app and the dialog stays; Close closes', async () => {
+    const menu = await renderProfile();
+    fireEvent.click(menu.getByRole('button', { name: 'Help & Support' }));
+    const dialog = within(await screen.findByRole('dialog', { name: 'Help & Support' }));
+    expect(dialog.getByText('Email')).toBeTruthy();
+    expect(dialog.getByText(settings.supportEmail)).toBeTruthy();
+    expect(dialog.getByTestId('EmailOutlinedIcon')).toBeTruthy();
+
+    const handed: string[] = [];
+    const onClick = (event: MouseEvent) => {
+      const target = event.target as HTMLAnchorElement;
+      if (target.tagName === 'A') {
+        handed.push(target.href);
+        event.preventDefault(); // no mail app here
+      }
+    };
+    document.addEventListener('click', onClick);
+    try {
+      fireEvent.click(dialog.getByRole('button', { name: /Email/ }));
+      await waitFor(() => expect(handed).toEqual(['mailto:' + settings.supportEmail]));
+    } finally {
+      document.removeEventListener('click', onClick);
+    }
+    expect(screen.getByRole('dialog', { name: 'Help & Support' })).toBeTruthy();
+
+    await act(async () => fireEvent.click(dialog.getByRole('button', { name: 'Close' })));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    // A tap outside the dialog closes it too.
+    fireEvent.click(menu.getByRole('button', { name: 'Help & Support' }));
+    await screen.findByRole('dialog', { name: 'Help & Support' });
+    const backdrop = document.querySelector('.MuiBackdrop-root')!;
+    await act(async () => {
+      fireEvent.mouseDown(backdrop);
+      fireEvent.click(backdrop);
+    });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+});
