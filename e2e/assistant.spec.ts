@@ -120,6 +120,44 @@ test.describe('Veyla, the campus assistant', () => {
     await expect(page.getByText('When does the library open?')).toHaveCount(0);
   });
 
+  test('until the connection is up the badge reads DISCONNECTED on red and nothing can be sent', async ({
+    page,
+  }) => {
+    // The connection attempt hangs unanswered until the test lets it through to the server.
+    const held: { connectToServer(): unknown }[] = [];
+    await page.routeWebSocket(/\/socket\.io\//, (route) => {
+      held.push(route);
+    });
+    await signUpStudent(page, { name: 'Neha Shah', email: uniqueEmail(), password: 'secret123' });
+    await page.getByRole('button', { name: 'Veyla', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Voice Assistant' })).toBeVisible();
+    const badge = page.getByRole('banner').getByText('DISCONNECTED', { exact: true });
+    await expect(badge).toBeVisible();
+    await expect(badge).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+    await expect(page.getByText('Ready to chat', { exact: true })).toBeVisible();
+    const send = page.getByRole('button', { name: 'Send' });
+    await expect(send).toBeDisabled();
+    // The keyboard's send action is always there, but refuses while not connected.
+    const field = page.getByRole('textbox', { name: 'Type your message...' });
+    await field.fill('Where is the mess?');
+    await field.press('Enter');
+    await expect(field).toHaveValue('Where is the mess?');
+    await expect(page.getByRole('log', { name: 'Conversation' })).toBeEmpty();
+    await expect(page.getByText('Ready to chat', { exact: true })).toBeVisible();
+
+    await expect.poll(() => held.length).toBe(1);
+    held[0].connectToServer();
+    const connected = page.getByRole('banner').getByText('CONNECTED', { exact: true });
+    await expect(connected).toBeVisible();
+    await expect(connected).toHaveCSS('background-color', 'rgb(76, 175, 80)');
+    await expect(page.getByText('Connected to voice bot', { exact: true })).toBeVisible();
+    await expect(send).toBeEnabled();
+    await send.click();
+    await expect(
+      page.getByRole('log', { name: 'Conversation' }).getByText('Where is the mess?'),
+    ).toBeVisible();
+  });
+
   test.describe('spoken answers from a scripted assistant server', () => {
     let io: Server;
     let server: http.Server;
