@@ -93,6 +93,27 @@ describe('_ProfileScreenState loading', () => {
     expect(state.user).toBeNull();
   });
 
+  it('ends loading without a record, and says nothing, when the read fails', async () => {
+    const other = await startTestCampus();
+    try {
+      const client = await other.connect();
+      const created = await client.auth.createUserWithEmailAndPassword(
+        'unreadable@zarvel.edu',
+        'secret-pass',
+      );
+      await client.documents.set('users', created.user!.uid, { fullName: 'Never Read' });
+      setCloudForTesting(client);
+      await other.server.close(); // the server is gone: the read fails
+      const state = newState();
+      const { messenger } = mount(state);
+      await until(() => !state.isLoading);
+      expect(state.user).toBeNull();
+      expect(messenger.getSnapshot()).toBeNull();
+    } finally {
+      await other.close().catch(() => {});
+    }
+  });
+
   it('ends loading without a record when nobody is signed in', async () => {
     setCloudForTesting(await campus.connect());
     const state = newState();
