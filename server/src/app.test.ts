@@ -7,6 +7,7 @@ import { WebSocket } from 'ws';
 import { io as connectAssistant } from 'socket.io-client';
 import { startCampusServer } from '../../e2e/support/campus_server.ts';
 import { buildCampusServer, type CampusServer } from './app.ts';
+import { TestClient, uniqueEmail } from './accounts/test_client.ts';
 
 describe('campus server shell', () => {
   let server: CampusServer;
@@ -114,6 +115,42 @@ describe('campus server shell', () => {
     });
     expect(JSON.parse(first)).toMatchObject({ type: 'error', code: 'unauthenticated' });
     snapshots.close();
+  });
+
+  it('logs requests without passwords, session tokens, cookies or document contents', async () => {
+    const child = await startCampusServer({
+      dataDir: path.join(work, 'data-log'),
+      env: { LOG: 'on', LOG_LEVEL: 'trace' },
+    });
+    let log = '';
+    child.process.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+    child.process.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+    const client = new TestClient(child.url);
+    const email = uniqueEmail('logged');
+    const { uid } = await client.signUp(email, 'pw-at-sign-up');
+    await client.call('POST', '/api/auth/sign-in', { email, password: 'pw-at-sign-in' });
+    await client.call('POST', '/api/auth/sign-in', { email, password: 'pw-that-fails' });
+    const broken = '{"email": "a@b.co", "password": "pw-in-broken-json"';
+    await client.call('POST', '/api/auth/sign-in', broken, { 'content-type': 'application/json' });
+    await client.call('PUT', `/api/documents/users/${uid}`, {
+      data: { note: { string: 'doc-secret-text' } },
+    });
+    await client.call('GET', '/api/auth/session');
+    const token = client.token;
+    await child.stop();
+    expect(log).toContain('/api/auth/sign-in');
+    for (const secret of [
+      'pw-at-sign-up',
+      'pw-at-sign-in',
+      'pw-that-fails',
+      'pw-in-broken-json',
+      'doc-secret-text',
+      token,
+      'merivo_session',
+      'cookie',
+    ]) {
+      expect(log).not.toContain(secret);
+    }
   });
 
   it('stops cleanly on SIGTERM and SIGINT', async () => {
