@@ -424,16 +424,28 @@ describe('spoken answer bytes', () => {
 });
 
 describe('the voice button before voice capture exists', () => {
-  it('answers a tap with "Voice recorder not initialized" in red and changes nothing', async () => {
-    const server = await scriptedServer();
-    const { state, messenger } = open(server.port);
-    await until(() => state._isConnected, 'connect');
-    state._handleVoiceTap();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(messenger.shown).toEqual([
-      { text: 'Voice recorder not initialized', backgroundColor: red[500] },
-    ]);
-    expect(state._isRecording).toBe(false);
-    expect(state._statusMessage).toBe('Connected to voice bot');
-  });
+  // A tap starts a recording attempt whatever else is going on, also while a question is answered.
+  it.each([
+    ['unavailable', false, 'Connected to voice bot'],
+    ['processing a question', true, 'Processing your message...'],
+  ])(
+    'answers a tap while %s with "Voice recorder not initialized" in red and changes nothing',
+    async (_, processing, status) => {
+      const server = await scriptedServer();
+      const { state, messenger } = open(server.port);
+      await until(() => state._isConnected, 'connect');
+      if (processing) {
+        state._textController.text = 'Where is the mess?';
+        await state._sendTextMessage();
+      }
+      state._handleVoiceTap();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(messenger.shown).toEqual([
+        { text: 'Voice recorder not initialized', backgroundColor: red[500] },
+      ]);
+      expect(state._isRecording).toBe(false);
+      expect(state._isProcessing).toBe(processing);
+      expect(state._statusMessage).toBe(status);
+    },
+  );
 });
