@@ -100,6 +100,13 @@ test.describe('dashboard', () => {
     });
     expect(gaps).toEqual([24, 12, 12, 12 + 24]);
 
+    // The bell, an upcoming event and "Dashboard" itself open nothing.
+    await header.locator('svg').last().tap();
+    await page.getByRole('heading', { name: 'Kodra Info Session' }).tap();
+    await bar.getByRole('button', { name: 'Dashboard' }).tap();
+    await page.waitForTimeout(300);
+    await expect(page.locator('[data-route]')).toHaveCount(1);
+
     // A change saved to the document shows without a refresh, also from under a pushed page.
     await bar.getByRole('button', { name: 'Events' }).click();
     await expect(page.getByRole('heading', { name: 'Events', exact: true })).toBeVisible();
