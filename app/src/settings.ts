@@ -117,10 +117,18 @@ export const content = {
     github: 'https://github.com/kodra-zarvel',
     linkedin: 'https://www.linkedin.com/company/kodra-zarvel/posts/',
   },
-  /** The about screen's developers: code-hosting profile and portrait. */
+  /** The about screen's developers: name, code-hosting profile and portrait. */
   developers: {
-    ishaan: { github: 'https://github.com/ishaan-varma', photo: asset('pfp/ishaan_varma.png') },
-    meera: { github: 'https://github.com/meera-kulkarni', photo: asset('pfp/meera_kulkarni.png') },
+    ishaan: {
+      name: 'Ishaan Varma',
+      github: 'https://github.com/ishaan-varma',
+      photo: asset('pfp/ishaan_varma.png'),
+    },
+    meera: {
+      name: 'Meera Kulkarni',
+      github: 'https://github.com/meera-kulkarni',
+      photo: asset('pfp/meera_kulkarni.png'),
+    },
   },
   /** The venture Brontal's website (the about screen and the campus wall link to it). */
   brontalUrl,
