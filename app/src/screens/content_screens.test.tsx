@@ -185,6 +185,15 @@ describe('AboutScreen', () => {
     ]);
     expect(FOOTER).toBe('Made with \u2764\uFE0F by Kodra Zarvel Chapter');
     expect(screen.getByText(FOOTER)).toBeTruthy();
+    // Names, profiles and portraits come from the content settings.
+    const { ishaan, meera } = content.developers;
+    expect(screen.getAllByRole('article').map((a) => a.getAttribute('aria-label'))).toEqual([
+      ishaan.name,
+      meera.name,
+    ]);
+    expect(
+      screen.getAllByRole('img', { name: /^Portrait of / }).map((i) => i.getAttribute('src')),
+    ).toEqual([ishaan.photo, meera.photo]);
     const first = within(screen.getAllByRole('article')[0]);
     expect(first.getByText('Founder, CTO at Brontal')).toBeTruthy();
     expect(first.getAllByRole('link').map((l) => l.textContent)).toEqual(['GitHub', 'Brontal']);

@@ -222,7 +222,7 @@ export function AboutScreen() {
           {_buildDeveloperCard(
             ishaan.github,
             ishaan.photo,
-            'Ishaan Varma',
+            ishaan.name,
             'Kodra, Zarvel Chapter',
             'App Developer',
             '2nd Year, 2024-28',
@@ -233,7 +233,7 @@ export function AboutScreen() {
           {_buildDeveloperCard(
             meera.github,
             meera.photo,
-            'Meera Kulkarni',
+            meera.name,
             'Kodra Lead, Zarvel Chapter',
             'Kodra Lead',
             '3rd Year, 2023-27',
