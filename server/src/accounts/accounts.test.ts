@@ -192,6 +192,16 @@ describe('accounts', () => {
       password: 'secret-123',
     });
     expect(right.body.error?.code).toBe('user-disabled');
+    // The right password is no failed attempt, even for a disabled account.
+    const again = [];
+    for (let i = 0; i < 10; i++) {
+      const answer = await new TestClient(url).call('POST', '/api/auth/sign-in', {
+        email,
+        password: 'secret-123',
+      });
+      again.push(answer.body.error?.code);
+    }
+    expect(again).toEqual(Array(10).fill('user-disabled'));
     sessionAuthFor(server.db).store.setDisabled(uid, false);
   });
 

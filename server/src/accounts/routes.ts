@@ -187,6 +187,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
       if (!(await verifyPassword(account.passwordHash, password))) {
         throw new ApiError(400, 'wrong-password', 'The password is invalid.');
       }
+      failedByAccount.forget(key, at);
       failedByAddress.forget(request.ip, at);
       if (account.disabled) {
         throw new ApiError(
