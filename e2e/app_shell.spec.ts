@@ -1,6 +1,6 @@
 import type { Locator } from '@playwright/test';
 import { test, expect, uniqueEmail } from './support/fixtures.ts';
-import { signUpStudent } from './support/student.ts';
+import { dashboardMarker, signUpForm, signUpStudent } from './support/student.ts';
 
 async function bar(locator: Locator) {
   return locator.evaluate((el) => {
@@ -75,5 +75,28 @@ test.describe('app shell', () => {
       color: 'rgb(255, 255, 255)',
       shadow: 'none',
     });
+  });
+
+  test('a dashboard whose code cannot be fetched says so and loads on "Try again"', async ({
+    page,
+  }) => {
+    const chunk = '**/assets/dashboard_screen-*.js';
+    await page.route(chunk, (route) => route.abort('internetdisconnected'));
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
+    const form = signUpForm(page);
+    await form.getByLabel('Full Name').fill('Patchy Network');
+    await form.getByLabel('Email').fill(uniqueEmail('offline'));
+    await form.getByLabel('Password', { exact: true }).fill('secret1');
+    await form.getByLabel('Confirm Password', { exact: true }).fill('secret1');
+    await page.getByRole('button', { name: 'Create Account', exact: true }).click();
+    // The app is still there: the gate's place holds a message instead of a blank page.
+    await expect(page.getByRole('alert')).toContainText('This page could not be loaded.');
+    await expect(dashboardMarker(page)).toHaveCount(0);
+
+    await page.unroute(chunk);
+    await page.getByRole('button', { name: 'Try again', exact: true }).click();
+    await expect(dashboardMarker(page)).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveCount(0);
   });
 });

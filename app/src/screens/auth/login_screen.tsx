@@ -1,4 +1,4 @@
-import { lazy, Suspense, type FormEvent } from 'react';
+import type { FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -7,6 +7,7 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import School from '@mui/icons-material/School';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import { LazyPage } from '../../lazy_pages.tsx';
 import { AuthService } from '../../services/auth_service.ts';
 import { errorText } from '../../platform/exception.ts';
 import { colors } from '../../platform/ui/colors.ts';
@@ -17,8 +18,7 @@ import { LinkRow, OutlinedField, SubmitButton, pageBodySx } from './auth_styles.
 import { validateEmail, validatePassword } from './field_checks.ts';
 
 // The sign-up page (with its drop-down menus) loads when needed, keeping the sign-in page small.
-const loadSignUp = () => import('./signup_screen.tsx');
-const LazySignUpScreen = lazy(() => loadSignUp().then((m) => ({ default: m.SignUpScreen })));
+const loadSignUp = () => import('./signup_screen.tsx').then((m) => m.SignUpScreen);
 
 export class _LoginScreenState extends ScreenState {
   readonly _authService = new AuthService();
@@ -48,14 +48,7 @@ export class _LoginScreenState extends ScreenState {
 
   _handleSignUp(): void {
     void this.context.navigator.push(
-      pageRoute(
-        () => (
-          <Suspense fallback={null}>
-            <LazySignUpScreen />
-          </Suspense>
-        ),
-        { name: '/signup' },
-      ),
+      pageRoute(() => <LazyPage load={loadSignUp} />, { name: '/signup' }),
     );
   }
 
