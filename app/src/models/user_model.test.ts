@@ -342,6 +342,14 @@ describe('UserModel serialised forms', () => {
     });
     expect(record.name).toBe('asha');
     expect(record.copyWith({ bio: 'x' }).name).toBe('asha');
+    // Undefined leaves a field as it is (not at its default); null clears a nullable one.
+    const same = record.copyWith({ name: undefined, semester: undefined, branch: undefined });
+    expect(same.toMap()).toEqual(record.toMap());
+    expect(edited.copyWith({ phoneNumber: null, bio: null }).toMap()).toMatchObject({
+      phoneNumber: null,
+      bio: null,
+      fullName: 'Asha R',
+    });
   });
 
   it('derived texts', () => {

@@ -191,8 +191,9 @@ export class UserModel {
 
   /** A new record with the editor's six fields changed and everything else copied. */
   copyWith(changes: UserModelChanges): UserModel {
+    // A key given as undefined is not given: it must not fall to the constructor's defaults.
     const pick = <K extends keyof UserModelChanges>(key: K, current: UserModel[K]) =>
-      (key in changes ? changes[key] : current) as UserModel[K];
+      (changes[key] !== undefined ? changes[key] : current) as UserModel[K];
     return new UserModel({
       ...this._fields(),
       name: pick('name', this.name),
