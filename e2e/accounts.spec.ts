@@ -97,6 +97,34 @@ test.describe('accounts', () => {
     expect(await sessionUser(page)).toBeNull();
   });
 
+  test("a successful sign-in on the gate's page puts the dashboard in its place, with no message", async ({
+    page,
+    browser,
+  }) => {
+    const email = uniqueEmail('signin');
+    const other = await browser.newContext();
+    await signUpStudent(await other.newPage(), { name: 'Kiran', email, password: ' pass word ' });
+    await other.close();
+
+    const lines = consoleLines(page);
+    await page.goto('/');
+    const form = signInForm(page);
+    await form.getByLabel('Email').fill(email);
+    // The password goes as typed, spaces and all.
+    await form.getByLabel('Password', { exact: true }).fill(' pass word ');
+    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+    await expect(dashboardMarker(page)).toBeVisible();
+    await expect(page.locator('[data-route]')).toHaveCount(1);
+    await expect(page.getByText('Welcome Back!')).toHaveCount(0);
+    await expect(page.getByRole('status')).toHaveCount(0);
+    const user = await sessionUser(page);
+    expect(user?.email).toBe(email);
+    expect(lines.filter((line) => line.startsWith('User '))).toEqual([
+      'User not authenticated, showing login',
+      `User authenticated: ${user!.uid}`,
+    ]);
+  });
+
   test('checks run only on the press: empty fields show both texts and nothing is sent', async ({
     page,
   }) => {
