@@ -74,6 +74,11 @@ test.describe('Veyla, the campus assistant', () => {
     const badge = page.getByRole('banner').getByText('CONNECTED', { exact: true });
     await expect(badge).toBeVisible();
     await expect(badge).toHaveCSS('background-color', 'rgb(76, 175, 80)');
+    // At the right end of the title bar, 16 from the edge and centred in height.
+    const bar = (await page.getByRole('banner').boundingBox())!;
+    const place = (await badge.boundingBox())!;
+    expect(Math.abs(place.x + place.width - (bar.x + bar.width - 16))).toBeLessThan(0.5);
+    expect(Math.abs(place.y + place.height / 2 - (bar.y + bar.height / 2))).toBeLessThan(1);
     await expect(page.getByText('Connected to voice bot')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Send' })).toBeEnabled();
 

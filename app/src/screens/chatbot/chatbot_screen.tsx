@@ -303,7 +303,8 @@ export function ConnectionBadge({ connected }: { connected: boolean }) {
   return (
     <Box
       sx={{
-        mr: '16px',
+        // With the title bar's own 4 of inner spacing, 16 to the edge.
+        mr: '12px',
         alignSelf: 'center',
         borderRadius: '12px',
         px: '12px',
