@@ -162,6 +162,29 @@ test.describe('dashboard', () => {
       .evaluateAll((items) => items.map((item) => Math.round(item.getBoundingClientRect().width)));
     expect(widths).toEqual([200, 200, 200, 200, 200]);
   });
+
+  test('a page whose code cannot be fetched shows a message with another try', async ({ page }) => {
+    await page.route(/\/assets\/events_screen-[^/]*\.js$/, (route) => route.abort());
+    await signUpStudent(page, {
+      name: 'Kiran Das',
+      email: uniqueEmail('offline'),
+      password: 'secret pass',
+    });
+    await page
+      .getByRole('navigation', { name: 'Main' })
+      .getByRole('button', { name: 'Events' })
+      .tap();
+    await expect(
+      page.getByText('This page could not be loaded. Check your connection.'),
+    ).toBeVisible();
+    // Back on line, another try opens the page.
+    await page.unroute(/\/assets\/events_screen-[^/]*\.js$/);
+    await page.getByRole('button', { name: 'Try again' }).tap();
+    await expect(page.getByRole('heading', { name: 'Events', exact: true })).toBeVisible();
+    await page.goBack();
+    await expect(dashboardMarker(page)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Apply for Kodra!' })).toBeVisible();
+  });
 });
 
 test.describe('nominations', () => {

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -24,17 +24,14 @@ import type { DocumentSnapshot } from '../../platform/cloud/document_store.ts';
 import { mapStream, singleValueStream, type Stream } from '../../platform/stream.ts';
 import { colors } from '../../platform/ui/colors.ts';
 import { pageRoute, useNavigator, type NavigatorController } from '../../platform/ui/navigator.tsx';
+import { LazyPage } from '../../lazy_pages.tsx';
 import { content } from '../../settings.ts';
 
-// Pages behind the dashboard load on first use.
+// Pages behind the dashboard load on first use; a failed download shows a message with
+// "Try again" on the pushed page instead of taking the whole app down.
 function lazyPage(load: () => Promise<ComponentType>): ComponentType {
-  const Page = lazy(() => load().then((component) => ({ default: component })));
-  return function LazyPage() {
-    return (
-      <Suspense fallback={<div style={{ height: '100%' }} aria-busy="true" />}>
-        <Page />
-      </Suspense>
-    );
+  return function LazyPushedPage() {
+    return <LazyPage load={load} fallback={<div style={{ height: '100%' }} aria-busy="true" />} />;
   };
 }
 
