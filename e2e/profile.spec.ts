@@ -89,6 +89,32 @@ test.describe('profile', () => {
     await expect(header.getByText('Zoya Khan', { exact: true })).toBeVisible();
   });
 
+  test('long words in the header wrap within the screen; the page never grows wider', async ({
+    page,
+  }) => {
+    const email = `firstname.middlename.lastname.${uniqueEmail('wide')}`;
+    await signUpStudent(page, { name: 'Venkataraghavan Iyer', email, password: PASSWORD });
+    await openProfile(page);
+    await page.getByRole('button', { name: 'Edit Profile' }).click();
+    await page
+      .getByLabel('Bio')
+      .fill('Supercalifragilisticexpialidociousandlongerstillwithoutspaces');
+    await page.getByRole('button', { name: 'Save Changes' }).click();
+    await expect(page.getByTestId('profile-bio')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Edit Profile' })).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+    await page.screenshot({ path: test.info().outputPath('profile_long_texts.png') });
+    const width = page.viewportSize()!.width;
+    for (const id of ['profile-name', 'profile-email', 'profile-bio']) {
+      const box = (await page.getByTestId(id).boundingBox())!;
+      expect(box.x, id).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width, id).toBeLessThanOrEqual(width);
+    }
+    const signOut = (await page.getByRole('button', { name: 'Sign Out' }).boundingBox())!;
+    expect(signOut.x + signOut.width).toBeLessThanOrEqual(width);
+    expect(await page.evaluate(() => document.scrollingElement!.scrollWidth)).toBe(width);
+  });
+
   test('About and Know Your Kodra open with the fade-and-scale route; help and support', async ({
     page,
   }) => {

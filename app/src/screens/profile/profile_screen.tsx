@@ -195,6 +195,8 @@ export function _buildProfileHeader(
   onEdit: () => void,
 ) {
   const branchLine = (user ? user.branch : '') + ' \u2022 ' + (user ? user.formattedSemester : '');
+  // Every line may break inside a long word (an e-mail address, say), as the phone's text does,
+  // rather than pushing the page wider than the screen.
   return (
     <Box
       component="header"
@@ -245,6 +247,7 @@ export function _buildProfileHeader(
           fontSize: 22,
           color: colors.white,
           minHeight: 33,
+          overflowWrap: 'anywhere',
         }}
       >
         {user ? user.name : 'User Name'}
@@ -258,13 +261,21 @@ export function _buildProfileHeader(
           fontSize: 16,
           color: colors.white,
           whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
         }}
       >
         {branchLine}
       </Typography>
       <Typography
         data-testid="profile-email"
-        sx={{ mt: 0.5, fontFamily: ROBOTO, fontSize: 14, color: white(0.9), minHeight: 20 }}
+        sx={{
+          mt: 0.5,
+          fontFamily: ROBOTO,
+          fontSize: 14,
+          color: white(0.9),
+          minHeight: 20,
+          overflowWrap: 'anywhere',
+        }}
       >
         {user ? user.email : ''}
       </Typography>
@@ -277,6 +288,7 @@ export function _buildProfileHeader(
             fontSize: 14,
             color: white(0.7),
             whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
             maxWidth: 360,
           }}
         >
