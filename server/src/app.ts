@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.ts';
 import { openDb, type Db } from './db.ts';
@@ -10,6 +10,7 @@ import { assistantRoutes } from './assistant/assistant_routes.ts';
 import { nominationRoutes } from './nominations/routes.ts';
 import { contentRoutes } from './content/content_routes.ts';
 import { accountRoutes } from './accounts/routes.ts';
+import { sendError } from './accounts/http_guards.ts';
 import { documentRoutes, isSnapshotsUpgrade } from './documents/routes.ts';
 import { ASSISTANT_SOCKET_PATH } from '../../protocol/assistant.ts';
 
@@ -30,10 +31,7 @@ export async function buildCampusServer(config: ServerConfig): Promise<CampusSer
     trustProxy: process.env.TRUST_PROXY === 'true',
     // A malformed address (a broken %-escape) answers in the API's error shape, as every 4xx does.
     frameworkErrors: (error, _request, reply) =>
-      reply
-        .code(400)
-        .type('application/json; charset=utf-8')
-        .send({ error: { code: 'invalid-argument', message: error.message } }),
+      sendError(reply as FastifyReply, 400, 'invalid-argument', error.message),
   });
   app.addHook('onClose', async () => db.close());
 
