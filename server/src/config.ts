@@ -16,16 +16,21 @@ export interface ServerConfig {
   assistant?: boolean;
 }
 
+/** An empty variable counts as unset (`PORT=` must not mean port 0, nor `DATA_DIR=` this folder). */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  const port = Number(env.PORT || 8080);
+  if (!/^\d+$/.test(env.PORT || '8080') || port > 65535) {
     throw new Error(`PORT must be an integer between 0 and 65535, not ${JSON.stringify(env.PORT)}`);
   }
   return {
-    host: env.HOST ?? '127.0.0.1',
+    host: env.HOST || '127.0.0.1',
     port,
-    dataDir: path.resolve(env.DATA_DIR ?? path.join(repoRoot, 'data')),
-    staticDir: path.resolve(env.STATIC_DIR ?? path.join(repoRoot, 'dist/app')),
+    dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
+    // Empty: serve the API only (never the current folder).
+    staticDir:
+      env.STATIC_DIR === ''
+        ? null
+        : path.resolve(env.STATIC_DIR ?? path.join(repoRoot, 'dist/app')),
     logger: env.LOG !== 'off',
   };
 }

@@ -1,0 +1,34 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { configFromEnv, repoRoot } from './config.ts';
+
+describe('configFromEnv', () => {
+  it('uses the defaults when nothing is set', () => {
+    expect(configFromEnv({})).toEqual({
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: path.join(repoRoot, 'data'),
+      staticDir: path.join(repoRoot, 'dist/app'),
+      logger: true,
+    });
+  });
+
+  it.each([
+    [{ PORT: '' }, { port: 8080 }],
+    [{ PORT: '0' }, { port: 0 }],
+    [{ PORT: '65535' }, { port: 65535 }],
+    [{ HOST: '' }, { host: '127.0.0.1' }],
+    [{ HOST: '0.0.0.0' }, { host: '0.0.0.0' }],
+    [{ DATA_DIR: '' }, { dataDir: path.join(repoRoot, 'data') }],
+    [{ DATA_DIR: 'rel' }, { dataDir: path.resolve('rel') }],
+    [{ STATIC_DIR: '' }, { staticDir: null }],
+    [{ STATIC_DIR: '/srv/app' }, { staticDir: '/srv/app' }],
+    [{ LOG: 'off' }, { logger: false }],
+  ])('%j → %j', (env, expected) => {
+    expect(configFromEnv(env)).toMatchObject(expected);
+  });
+
+  it.each(['-1', '65536', '80.5', 'eighty', ' 80', '1e3'])('refuses PORT=%s', (port) => {
+    expect(() => configFromEnv({ PORT: port })).toThrow(/PORT must be an integer/);
+  });
+});
