@@ -117,6 +117,38 @@ describe('campus server shell', () => {
     snapshots.close();
   });
 
+  it('behind a proxy takes the client address the proxy added, not one the client made up', async () => {
+    const before = process.env.TRUST_PROXY;
+    process.env.TRUST_PROXY = 'true';
+    const proxied = await buildCampusServer({
+      host: '127.0.0.1',
+      port: 0,
+      dataDir: path.join(work, 'data-proxy'),
+      staticDir: null,
+      logger: false,
+      assistant: false,
+    });
+    if (before === undefined) delete process.env.TRUST_PROXY;
+    else process.env.TRUST_PROXY = before;
+    proxied.app.get('/whoami', async (request) => ({ ip: request.ip, protocol: request.protocol }));
+    try {
+      for (const [forwardedFor, ip] of [
+        ['203.0.113.7', '203.0.113.7'],
+        ['1.2.3.4, 203.0.113.7', '203.0.113.7'],
+        ['9.9.9.9, 8.8.8.8, 203.0.113.7', '203.0.113.7'],
+      ]) {
+        const answer = await proxied.app.inject({
+          url: '/whoami',
+          remoteAddress: '127.0.0.1',
+          headers: { 'x-forwarded-for': forwardedFor, 'x-forwarded-proto': 'https' },
+        });
+        expect(answer.json()).toEqual({ ip, protocol: 'https' });
+      }
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it('logs requests without passwords, session tokens, cookies or document contents', async () => {
     const child = await startCampusServer({
       dataDir: path.join(work, 'data-log'),

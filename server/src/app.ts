@@ -28,7 +28,10 @@ export async function buildCampusServer(config: ServerConfig): Promise<CampusSer
   const app = Fastify({
     logger: config.logger ? { level: process.env.LOG_LEVEL ?? 'info' } : false,
     bodyLimit: 1024 * 1024 + 64 * 1024,
-    trustProxy: process.env.TRUST_PROXY === 'true',
+    // Behind one reverse proxy, trust only that proxy (the peer): the client's address is the one
+    // it added last to X-Forwarded-For; earlier entries come from the client and may be made up.
+    trustProxy:
+      process.env.TRUST_PROXY === 'true' ? (_address: string, hop: number) => hop === 0 : false,
     // A malformed address (a broken %-escape) answers in the API's error shape, as every 4xx does.
     frameworkErrors: (error, _request, reply) =>
       sendError(reply as FastifyReply, 400, 'invalid-argument', error.message),
