@@ -119,6 +119,16 @@ describe('CampusWallScreen', () => {
     expect(startups[0].website).toBe(content.brontalUrl);
   });
 
+  it('founder lines: two people as "A(Founder) B(Co-Founder)" for 1, 3 and 4; a bare name for 2 and 5', () => {
+    const twoPeople = /^\S(?:.*\S)?\(Founder\) \S(?:.*\S)?\(Co-Founder\)$/;
+    const onePerson = /^[^()]*\S$/;
+    const lines = buildStartups().map((s) => s.founders);
+    expect(lines.map((line) => twoPeople.test(line))).toEqual([true, false, true, true, false]);
+    expect(lines.map((line) => onePerson.test(line))).toEqual([false, true, false, false, true]);
+    renderAll();
+    for (const line of lines) expect(screen.getByText('Founder(s): ' + line)).toBeTruthy();
+  });
+
   it('a button opens its own link, whatever the slot holds', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     renderAll();

@@ -46,7 +46,7 @@ export function buildStartups(): Startup[] {
     new Startup({
       name: 'Brontal',
       description: 'Campus logistics that carries parcels from the main gate to your hostel door.',
-      founders: 'Ishaan Varma (Founder) Kabir Sethi (Co-Founder)',
+      founders: 'Ishaan Varma(Founder) Kabir Sethi(Co-Founder)',
       logoAsset: s.brontal.logo,
       website: s.brontal.website,
       instagram: s.brontal.instagram,
@@ -63,14 +63,14 @@ export function buildStartups(): Startup[] {
     new Startup({
       name: 'Circuitry Labs',
       description: 'Low-cost electronics kits for first-year lab courses, delivered on campus.',
-      founders: 'Dev Malhotra (Founder) Sara Iqbal (Co-Founder)',
+      founders: 'Dev Malhotra(Founder) Sara Iqbal(Co-Founder)',
       logoAsset: s.circuitryLabs.logo,
       website: s.circuitryLabs.website,
     }),
     new Startup({
       name: 'Hostelite',
       description: 'Finds rooms and flatmates near the college for students moving to town.',
-      founders: 'Tanvi Joshi (Founder) Rohan Pillai (Co-Founder)',
+      founders: 'Tanvi Joshi(Founder) Rohan Pillai(Co-Founder)',
       logoAsset: s.hostelite.logo,
       website: s.hostelite.website,
       linkedin: s.hostelite.linkedin,
