@@ -145,7 +145,11 @@ export class AccountStore {
   }
 
   findSession(token: string): Session | null {
-    const row = this.sessionByHash.get(hashToken(token));
+    return this.findSessionByHash(hashToken(token));
+  }
+
+  findSessionByHash(tokenHash: string): Session | null {
+    const row = this.sessionByHash.get(tokenHash);
     if (!row) return null;
     return {
       tokenHash: row.token_hash,

@@ -55,6 +55,14 @@ export class SessionAuth {
     return { account, session };
   }
 
+  /** Whether a session seen earlier still stands: not ended, its account there and enabled. */
+  stillSignedIn(tokenHash: string): boolean {
+    const session = this.store.findSessionByHash(tokenHash);
+    if (!session) return false;
+    const account = this.store.findByUid(session.uid);
+    return account !== null && !account.disabled;
+  }
+
   endSession(session: Session): void {
     this.store.endSession(session.tokenHash);
     for (const listener of this.endListeners)

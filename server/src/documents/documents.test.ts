@@ -281,7 +281,7 @@ describe('durability', () => {
 });
 
 describe('heartbeat', () => {
-  it('pings live connections and drops one that stops answering', async () => {
+  it('pings live connections; drops one that stops answering and one whose session ended elsewhere', async () => {
     const db = openDb(fs.mkdtempSync(`${dataDir}/heartbeat-`));
     const app = Fastify();
     await app.register(accountRoutes, { db });
@@ -309,6 +309,12 @@ describe('heartbeat', () => {
     expect(healthy.types[0]).toBe('snapshot');
     expect(healthy.types).toContain('ping');
     healthy.socket.close();
+    // A session ended behind the server's back (the account disabled in the file) is noticed.
+    const disabled = listen(base, doc, { cookie: client.cookie });
+    expect(await disabled.nth(1)).toMatchObject({ type: 'snapshot' });
+    db.prepare('UPDATE accounts SET disabled = 1').run();
+    expect((await disabled.closed).code).toBe(4000);
+    expect(disabled.messages.at(-1)).toMatchObject({ type: 'error', code: 'permission-denied' });
     await app.close();
     db.close();
   });

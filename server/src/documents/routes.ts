@@ -234,6 +234,12 @@ export async function documentRoutes(app: FastifyInstance, options: DocumentOpti
         socket.terminate();
         continue;
       }
+      // Sessions can also end outside this process (an operator disabling the account).
+      if (!auth.stillSignedIn(entry.tokenHash)) {
+        drop(socket);
+        fail(socket, 'permission-denied', 'The session has ended.');
+        continue;
+      }
       entry.alive = false;
       socket.ping();
       send(socket, { type: 'ping' });
