@@ -185,6 +185,34 @@ describe('campus server shell', () => {
     }
   });
 
+  it('stops on SIGTERM while live connections are open, closing them', async () => {
+    const child = await startCampusServer({ dataDir: path.join(work, 'data-live') });
+    const client = new TestClient(child.url);
+    const { uid } = await client.signUp();
+    const snapshots = new WebSocket(
+      `${child.url.replace('http', 'ws')}/api/documents/users/${uid}/snapshots`,
+      { headers: { cookie: client.cookie } },
+    );
+    snapshots.on('error', () => {});
+    await new Promise((resolve) => snapshots.once('message', resolve));
+    const snapshotsClosed = new Promise((resolve) => snapshots.once('close', resolve));
+    const assistant = connectAssistant(child.url, {
+      transports: ['websocket'],
+      reconnection: false,
+    });
+    await new Promise((resolve) => assistant.once('connect', resolve));
+    const assistantClosed = new Promise((resolve) => assistant.once('disconnect', resolve));
+    const exited = new Promise<number | null>((resolve) =>
+      child.process.once('exit', (code) => resolve(code)),
+    );
+    child.process.kill('SIGTERM');
+    // 0, not the 1 of the server giving up after 10 s of waiting for its connections.
+    expect(await exited).toBe(0);
+    await snapshotsClosed;
+    await assistantClosed;
+    assistant.close();
+  });
+
   it('stops cleanly on SIGTERM and SIGINT', async () => {
     for (const signal of ['SIGTERM', 'SIGINT'] as const) {
       const child = await startCampusServer({ dataDir: path.join(work, `data-${signal}`) });
