@@ -74,7 +74,9 @@ test.describe('Veyla, the campus assistant', () => {
     const badge = page.getByRole('banner').getByText('CONNECTED', { exact: true });
     await expect(badge).toBeVisible();
     await expect(badge).toHaveCSS('background-color', 'rgb(76, 175, 80)');
-    // At the right end of the title bar, 16 from the edge and centred in height.
+    // At the right end of the title bar, 16 from the edge and centred in height (measured once
+    // the page has finished sliding in).
+    await expect.poll(async () => (await page.getByRole('banner').boundingBox())?.y).toBe(0);
     const bar = (await page.getByRole('banner').boundingBox())!;
     const place = (await badge.boundingBox())!;
     expect(Math.abs(place.x + place.width - (bar.x + bar.width - 16))).toBeLessThan(0.5);
@@ -111,6 +113,9 @@ test.describe('Veyla, the campus assistant', () => {
     const theirs = (await assistant.boundingBox())!;
     expect(Math.abs(mine.x + mine.width - (list.x + list.width - 16))).toBeLessThan(2);
     expect(Math.abs(theirs.x - (list.x + 16))).toBeLessThan(2);
+    // 16 around the list's content, and 4 above and below each bubble: 8 between two.
+    expect(Math.abs(mine.y - (list.y + 16 + 4))).toBeLessThan(0.5);
+    expect(Math.abs(theirs.y - (mine.y + mine.height + 8))).toBeLessThan(0.5);
 
     // The spoken answer plays to its end, and its file is gone afterwards.
     await expect

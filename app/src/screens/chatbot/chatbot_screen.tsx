@@ -414,7 +414,8 @@ export function ChatBubble({ message }: { message: ChatMessage }) {
       sx={{
         display: 'flex',
         justifyContent: user ? 'flex-end' : 'flex-start',
-        my: '4px',
+        // Space, not margin: 4 below one bubble and 4 above the next add up, as in a list.
+        py: '4px',
         // Off-screen rows are laid out and painted only when they scroll into view.
         contentVisibility: 'auto',
         containIntrinsicSize: 'auto 48px',
