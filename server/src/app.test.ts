@@ -200,7 +200,7 @@ describe('campus server shell', () => {
       transports: ['websocket'],
       reconnection: false,
     });
-    await new Promise((resolve) => assistant.once('connect', resolve));
+    await new Promise<void>((resolve) => assistant.once('connect', () => resolve()));
     const assistantClosed = new Promise((resolve) => assistant.once('disconnect', resolve));
     const exited = new Promise<number | null>((resolve) =>
       child.process.once('exit', (code) => resolve(code)),
