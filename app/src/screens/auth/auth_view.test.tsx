@@ -1,13 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
-import { ThemeProvider } from '@mui/material/styles';
-import type { ReactNode } from 'react';
 import { setCloudForTesting } from '../../platform/cloud/cloud.ts';
-import { MessengerProvider } from '../../platform/ui/messenger.tsx';
-import { Navigator, pageRoute } from '../../platform/ui/navigator.tsx';
-import { theme } from '../../platform/ui/theme.ts';
 import { startTestCampus, type TestCampus } from '../../test_support/test_campus.ts';
+import { renderPage } from '../../test_support/render_page.tsx';
 import { LoginScreen } from './login_screen.tsx';
 import { SignUpScreen } from './signup_screen.tsx';
 
@@ -22,16 +18,6 @@ afterAll(async () => {
 beforeEach(async () => {
   setCloudForTesting(await campus.connect());
 });
-
-function renderPage(page: () => ReactNode) {
-  render(
-    <ThemeProvider theme={theme}>
-      <MessengerProvider>
-        <Navigator initialRoute={pageRoute(page, { name: '/' })} useBrowserHistory={false} />
-      </MessengerProvider>
-    </ThemeProvider>,
-  );
-}
 
 /** The name of the icon at the start of the field, and of the one at its end (if any). */
 function icons(field: HTMLElement): [string | null, string | null] {

@@ -1,11 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { DocumentData, DocumentSnapshot } from '../../platform/cloud/document_store.ts';
 import { Timestamp } from '../../platform/cloud/document_store.ts';
-import { MessengerProvider } from '../../platform/ui/messenger.tsx';
-import { Navigator, pageRoute, type NavigatorController } from '../../platform/ui/navigator.tsx';
-import { theme } from '../../platform/ui/theme.ts';
+import { renderPage } from '../../test_support/render_page.tsx';
 import { DashboardScreen, _avatarLetter, _homeTabRecord } from './dashboard_screen.tsx';
 
 function snapshot(data: DocumentData | undefined): DocumentSnapshot {
@@ -75,25 +72,9 @@ describe('avatar letter', () => {
 
 describe('bottom bar', () => {
   function renderDashboard() {
-    let navigator!: NavigatorController;
-    render(
-      <ThemeProvider theme={theme}>
-        <MessengerProvider>
-          <Navigator
-            initialRoute={pageRoute(
-              () => (
-                <DashboardScreen />
-              ),
-              { name: '/' },
-            )}
-            useBrowserHistory={false}
-            onReady={(n) => (navigator = n)}
-          />
-        </MessengerProvider>
-      </ThemeProvider>,
-    );
+    const { navigator } = renderPage(() => <DashboardScreen />);
     const item = (label: string) => screen.getByRole('button', { name: label });
-    return { navigator: () => navigator, item };
+    return { navigator, item };
   }
 
   it('shows the five items with "Dashboard" selected and filled, the rest outlined', () => {

@@ -1,27 +1,10 @@
-import { render, screen } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { MessengerProvider } from '../../platform/ui/messenger.tsx';
-import { Navigator, pageRoute } from '../../platform/ui/navigator.tsx';
-import { theme } from '../../platform/ui/theme.ts';
+import { renderPage } from '../../test_support/render_page.tsx';
 import { NominationScreen, nominationHints } from './nomination_page.tsx';
 
-function renderPage() {
-  render(
-    <ThemeProvider theme={theme}>
-      <MessengerProvider>
-        <Navigator
-          initialRoute={pageRoute(
-            () => (
-              <NominationScreen />
-            ),
-            { name: '/nomination' },
-          )}
-          useBrowserHistory={false}
-        />
-      </MessengerProvider>
-    </ThemeProvider>,
-  );
+function renderNomination() {
+  renderPage(() => <NominationScreen />, '/nomination');
 }
 
 /** The leading icon's name, or the picture's path, in the field of this accessible name. */
@@ -35,7 +18,7 @@ function leading(field: HTMLElement): string | null {
 
 describe('nomination page view', () => {
   it('shows the header, the two section titles and the button', () => {
-    renderPage();
+    renderNomination();
     expect(screen.getByRole('heading', { name: 'Kodra Nomination' })).toBeTruthy();
     expect(screen.getByText('Join our community of developers and innovators!')).toBeTruthy();
     expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
@@ -57,7 +40,7 @@ describe('nomination page view', () => {
     ['GitHub profile', 'textbox', nominationHints.github, '/assets/icons/github.png', 'text'],
     ['Domain', 'combobox', 'Select your preferred domain', 'WorkOutlineOutlinedIcon', null],
   ] as const)('%s: %s with hint %j and leading %s', (name, role, hint, icon, keyboard) => {
-    renderPage();
+    renderNomination();
     const field = screen.getByRole(role, { name });
     expect(leading(field)).toBe(icon);
     if (role === 'textbox') {

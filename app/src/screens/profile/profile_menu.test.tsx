@@ -1,12 +1,9 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setCloudForTesting } from '../../platform/cloud/cloud.ts';
-import { MessengerProvider } from '../../platform/ui/messenger.tsx';
-import { Navigator, pageRoute } from '../../platform/ui/navigator.tsx';
-import { theme } from '../../platform/ui/theme.ts';
 import { settings } from '../../settings.ts';
 import { startTestCampus, type TestCampus } from '../../test_support/test_campus.ts';
+import { renderPage } from '../../test_support/render_page.tsx';
 import { ProfileScreen } from './profile_screen.tsx';
 
 let campus: TestCampus;
@@ -26,21 +23,7 @@ afterAll(async () => {
 });
 
 async function renderProfile() {
-  render(
-    <ThemeProvider theme={theme}>
-      <MessengerProvider>
-        <Navigator
-          initialRoute={pageRoute(
-            () => (
-              <ProfileScreen />
-            ),
-            { name: '/profile' },
-          )}
-          useBrowserHistory={false}
-        />
-      </MessengerProvider>
-    </ThemeProvider>,
-  );
+  renderPage(() => <ProfileScreen />, '/profile');
   await screen.findByText('Asha');
   return within(screen.getByRole('navigation', { name: 'Profile menu' }));
 }

@@ -1,0 +1,32 @@
+// For view tests: one page in the app's own frame (theme, messenger, navigator), as the app shows it.
+import type { ReactNode } from 'react';
+import { render } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { MessengerProvider } from '../platform/ui/messenger.tsx';
+import { Navigator, pageRoute, type NavigatorController } from '../platform/ui/navigator.tsx';
+import { theme } from '../platform/ui/theme.ts';
+
+/** Renders `page` as the only route; `navigator()` gives the stack once it is mounted. */
+export function renderPage(
+  page: () => ReactNode,
+  name = '/',
+): { navigator: () => NavigatorController } {
+  let navigator: NavigatorController | null = null;
+  render(
+    <ThemeProvider theme={theme}>
+      <MessengerProvider>
+        <Navigator
+          initialRoute={pageRoute(page, { name })}
+          useBrowserHistory={false}
+          onReady={(n) => (navigator = n)}
+        />
+      </MessengerProvider>
+    </ThemeProvider>,
+  );
+  return {
+    navigator: () => {
+      if (!navigator) throw new Error('The navigator is not mounted');
+      return navigator;
+    },
+  };
+}
