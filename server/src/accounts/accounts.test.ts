@@ -7,20 +7,19 @@ import type { CampusServer } from '../app.ts';
 import { openDb } from '../db.ts';
 import { accountRoutes } from './routes.ts';
 import { sessionAuthFor } from './session_auth.ts';
-import { startTestServer } from '../test_server.ts';
+import { startTestServer, type TestServer } from '../test_server.ts';
 import { TestClient, uniqueEmail } from './test_client.ts';
 
+let test: TestServer;
 let server: CampusServer;
 let url: string;
 let dataDir: string;
 
 beforeAll(async () => {
-  ({ server, url, dataDir } = await startTestServer());
+  test = await startTestServer();
+  ({ server, url, dataDir } = test);
 });
-afterAll(async () => {
-  await server.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => test.close());
 
 describe('accounts', () => {
   it('stores argon2id hashes with 19 MiB, 2 passes, 1 lane, never the password', async () => {

@@ -6,22 +6,21 @@ import type { CampusServer } from '../app.ts';
 import { openDb } from '../db.ts';
 import { accountRoutes } from '../accounts/routes.ts';
 import { documentRoutes } from './routes.ts';
-import { startTestServer } from '../test_server.ts';
+import { startTestServer, type TestServer } from '../test_server.ts';
 import { TestClient } from '../accounts/test_client.ts';
 import { startCampusServer } from '../../../e2e/support/campus_server.ts';
 import type { SnapshotMessage } from '../../../protocol/documents.ts';
 
+let test: TestServer;
 let server: CampusServer;
 let url: string;
 let dataDir: string;
 
 beforeAll(async () => {
-  ({ server, url, dataDir } = await startTestServer());
+  test = await startTestServer();
+  ({ server, url, dataDir } = test);
 });
-afterAll(async () => {
-  await server.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => test.close());
 
 async function student(base = url) {
   const client = new TestClient(base);
