@@ -1,5 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { AUTH_ROUTES } from './protocol/accounts.ts';
+import { firstLoadPreloads, precompress } from './scripts/app_build_plugins.ts';
 
 // The campus server that `npm run dev` proxies to.
 const campus = process.env.CAMPUS_URL ?? 'http://127.0.0.1:8080';
@@ -7,12 +9,20 @@ const campus = process.env.CAMPUS_URL ?? 'http://127.0.0.1:8080';
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
-  plugins: [react()],
+  plugins: [
+    react(),
+    firstLoadPreloads({
+      localBackend: (process.env.VITE_BACKEND || 'local') === 'local',
+      sessionPath: process.env.VITE_CAMPUS_SERVER_URL ? undefined : AUTH_ROUTES.session,
+    }),
+    precompress(),
+  ],
   build: {
     outDir: process.env.APP_OUT_DIR ?? '../dist/app',
     emptyOutDir: true,
     target: 'es2022',
-    sourcemap: true,
+    // Maps for our own debugging, never linked from the served code (the server refuses *.map).
+    sourcemap: 'hidden',
   },
   server: {
     host: '127.0.0.1',

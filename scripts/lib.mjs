@@ -1,6 +1,7 @@
 // Shared steps of the README's commands: dependency install, app build, Chromium lookup.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -63,6 +64,32 @@ export function ensureAppBuilt() {
   if (built && built >= sources) return;
   console.log('Building the app…');
   run('npx', ['vite', 'build', '--logLevel', 'warn']);
+}
+
+export const serverEntry = path.join(root, 'dist/server/main.js');
+
+/** Compiles the campus server (scripts/build_server.mjs) when its sources are newer. */
+export async function ensureServerBuilt() {
+  const sources = Math.max(
+    newest(path.join(root, 'server/src')),
+    newest(path.join(root, 'protocol')),
+    mtime(path.join(root, 'package-lock.json')),
+    mtime(path.join(root, 'scripts/build_server.mjs')),
+  );
+  if (mtime(serverEntry) >= sources) return;
+  console.log('Building the server…');
+  const { buildServer } = await import('./build_server.mjs');
+  await buildServer(serverEntry);
+}
+
+/**
+ * The environment the server runs in: libuv's thread pool (argon2, file work) as large as the
+ * machine has cores, not the default 4. It must be set before the process starts the pool.
+ */
+export function serverEnv(env = process.env) {
+  if (env.UV_THREADPOOL_SIZE) return env;
+  const cores = os.availableParallelism();
+  return { ...env, UV_THREADPOOL_SIZE: String(Math.min(64, Math.max(4, cores))) };
 }
 
 function onPath(name) {

@@ -1,11 +1,20 @@
 // npm start: install what is missing, build the app when stale, run the campus server.
 import { spawn } from 'node:child_process';
-import { ensureAppBuilt, ensureDependencies, root } from './lib.mjs';
+import {
+  ensureAppBuilt,
+  ensureDependencies,
+  ensureServerBuilt,
+  root,
+  serverEntry,
+  serverEnv,
+} from './lib.mjs';
 
 ensureDependencies();
 ensureAppBuilt();
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+await ensureServerBuilt();
+const server = spawn(process.execPath, ['--enable-source-maps', serverEntry], {
   cwd: root,
+  env: serverEnv(),
   stdio: 'inherit',
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

@@ -2,13 +2,6 @@ import { StrictMode, useLayoutEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/600.css';
-import '@fontsource/roboto/700.css';
-import '@fontsource/poppins/500.css';
-import '@fontsource/poppins/600.css';
-import '@fontsource/poppins/700.css';
 import { initializeCloud } from './platform/cloud/cloud.ts';
 import { MessengerProvider } from './platform/ui/messenger.tsx';
 import { Navigator, pageRoute } from './platform/ui/navigator.tsx';
@@ -30,6 +23,7 @@ export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   const root: Root = createRoot(container);
+  void import('./fonts.ts');
   try {
     await initializeCloud();
   } catch (error) {

@@ -32,13 +32,16 @@ export interface StartOptions {
   dataDir?: string;
   staticDir?: string | null;
   env?: Record<string, string>;
+  /** A compiled server (JavaScript) to run instead of the TypeScript sources. */
+  entry?: string;
 }
 
 /** Starts the campus server as its own process on 127.0.0.1 and waits until it answers. */
 export async function startCampusServer(options: StartOptions = {}): Promise<RunningServer> {
   const port = options.port ?? (await freePort());
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'merivo-data-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const args = options.entry ? [options.entry] : ['--import', 'tsx', 'server/src/main.ts'];
+  const child = spawn(process.execPath, args, {
     cwd: repoRoot,
     env: {
       ...process.env,

@@ -1,9 +1,7 @@
-import fs from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.ts';
 import { openDb, type Db } from './db.ts';
 import { assistantRoutes } from './assistant/assistant_routes.ts';
@@ -12,6 +10,7 @@ import { contentRoutes } from './content/content_routes.ts';
 import { accountRoutes } from './accounts/routes.ts';
 import { sendError } from './accounts/http_guards.ts';
 import { documentRoutes, isSnapshotsUpgrade } from './documents/routes.ts';
+import { hasBuiltApp, staticRoutes } from './static_files.ts';
 import { ASSISTANT_SOCKET_PATH } from '../../protocol/assistant.ts';
 
 export interface CampusServer {
@@ -67,12 +66,8 @@ export async function buildCampusServer(config: ServerConfig): Promise<CampusSer
     );
   });
 
-  if (config.staticDir && fs.existsSync(path.join(config.staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: config.staticDir,
-      index: ['index.html'],
-      wildcard: false,
-    });
+  if (hasBuiltApp(config.staticDir)) {
+    await staticRoutes(app, config.staticDir);
     // App routes are client-side: any other GET that is not an API path gets the app.
     app.setNotFoundHandler((request, reply) => {
       const url = request.url.split('?')[0];

@@ -9,6 +9,8 @@ import { LoginScreen } from '../auth/login_screen.tsx';
 
 export const SPLASH_WAIT_MS = 2000;
 export const SPLASH_PICTURE = '/assets/SplashScreen.png';
+/** The same picture in a fraction of the bytes; the page's own splash shows it first. */
+export const SPLASH_PICTURE_WEBP = '/assets/SplashScreen.webp';
 
 export class _SplashScreenState extends ScreenState {
   readonly _authService = new AuthService();
@@ -59,11 +61,14 @@ export function SplashScreen() {
       }}
     >
       <div style={{ flex: '1 1 auto', minHeight: 0, width: '100%', display: 'flex' }}>
-        <img
-          src={SPLASH_PICTURE}
-          alt="Fresher's Merivo"
-          style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
-        />
+        <picture style={{ display: 'contents' }}>
+          <source srcSet={SPLASH_PICTURE_WEBP} type="image/webp" />
+          <img
+            src={SPLASH_PICTURE}
+            alt="Fresher's Merivo"
+            style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+          />
+        </picture>
       </div>
       <CircularProgress
         aria-label="Loading"

@@ -1,0 +1,108 @@
+// Build steps of the app for a phone's first load: the fonts and code the first pages need are
+// fetched alongside the entry, and every compressible file gets a brotli and a gzip copy that
+// the campus server sends by Accept-Encoding.
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { HtmlTagDescriptor, Plugin } from 'vite';
+
+/** Fonts of the splash and sign-in pages (headline Poppins 700, Roboto text and buttons). */
+const FIRST_PAGE_FONTS = [
+  'roboto-latin-400-normal.woff2',
+  'roboto-latin-500-normal.woff2',
+  'poppins-latin-700-normal.woff2',
+];
+/** Chunks the authentication gate loads right after the entry. */
+const GATE_CHUNKS = ['local_cloud'];
+
+export function firstLoadPreloads(options: {
+  localBackend: boolean;
+  /** The gate's first request (this browser's session), when it goes to the page's own origin. */
+  sessionPath?: string;
+}): Plugin {
+  return {
+    name: 'merivo-first-load-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const tags: HtmlTagDescriptor[] = [];
+        if (options.localBackend && options.sessionPath) {
+          // Matches the gate's fetch (CORS mode, same-origin credentials), which then reuses it.
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'fetch', href: options.sessionPath, crossorigin: '' },
+            injectTo: 'head',
+          });
+        }
+        for (const item of Object.values(bundle)) {
+          const names =
+            item.type === 'asset' ? [...(item.originalFileNames ?? []), ...(item.names ?? [])] : [];
+          if (names.some((n) => FIRST_PAGE_FONTS.includes(path.basename(n)))) {
+            tags.push({
+              tag: 'link',
+              attrs: {
+                rel: 'preload',
+                as: 'font',
+                type: 'font/woff2',
+                href: `/${item.fileName}`,
+                crossorigin: '',
+              },
+              injectTo: 'head',
+            });
+          }
+          if (options.localBackend && item.type === 'chunk' && GATE_CHUNKS.includes(item.name)) {
+            tags.push({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', href: `/${item.fileName}`, crossorigin: '' },
+              injectTo: 'head',
+            });
+          }
+        }
+        return tags;
+      },
+    },
+  };
+}
+
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|xml|wasm|ico)$/;
+
+/** Writes NAME.br and NAME.gz next to each compressible output file where they are smaller. */
+export function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'merivo-precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const walk = (dir: string): string[] =>
+          fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+            const file = path.join(dir, entry.name);
+            return entry.isDirectory() ? walk(file) : [file];
+          });
+        for (const file of walk(outDir)) {
+          if (!COMPRESSIBLE.test(file)) continue;
+          const raw = fs.readFileSync(file);
+          if (raw.length < 512) continue;
+          const br = zlib.brotliCompressSync(raw, {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+            },
+          });
+          const gz = zlib.gzipSync(raw, { level: 9 });
+          if (br.length < raw.length) fs.writeFileSync(`${file}.br`, br);
+          if (gz.length < raw.length) fs.writeFileSync(`${file}.gz`, gz);
+        }
+      },
+    },
+  };
+}
