@@ -14,9 +14,16 @@ function chromiumPath(): string {
   }
 }
 
+/** Keeps Chromium from looking up outside hosts; `mapped` names reach 127.0.0.1. */
+export function hostResolverRules(mapped: string[] = []): string {
+  const own = mapped.map((name) => `MAP ${name} 127.0.0.1 , `).join('');
+  return `--host-resolver-rules=${own}MAP * ~NOTFOUND , EXCLUDE 127.0.0.1, EXCLUDE localhost`;
+}
+
+export const chromiumExecutable = chromiumPath();
+
 export const chromiumArgs = [
-  // Keeps Chromium from looking up outside hosts at start.
-  '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1, EXCLUDE localhost',
+  hostResolverRules(),
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
@@ -37,7 +44,7 @@ export default defineConfig({
   outputDir: 'test-results',
   use: {
     browserName: 'chromium',
-    launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
+    launchOptions: { executablePath: chromiumExecutable, args: chromiumArgs },
     viewport: { width: 412, height: 915 },
     isMobile: true,
     hasTouch: true,

@@ -19,9 +19,12 @@ export function dashboardMarker(page: Page): Locator {
 export const signInForm = (page: Page) => page.getByRole('form', { name: 'Sign in' });
 export const signUpForm = (page: Page) => page.getByRole('form', { name: 'Create account' });
 
-/** Signs a new student up through the real sign-up page, from '/', until the dashboard shows. */
-export async function signUpStudent(page: Page, student: NewStudent): Promise<void> {
-  await page.goto('/');
+/**
+ * Signs a new student up through the real sign-up page, from '/' (of `origin` when given, else
+ * of the journeys' server), until the dashboard shows.
+ */
+export async function signUpStudent(page: Page, student: NewStudent, origin = ''): Promise<void> {
+  await page.goto(`${origin}/`);
   await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
   await expect(page.getByText('Join the Community!')).toBeVisible();
   const form = signUpForm(page);

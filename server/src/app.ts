@@ -1,7 +1,13 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import type https from 'node:https';
+import Fastify, {
+  type FastifyHttpsOptions,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import type { ServerConfig } from './config.ts';
 import { openDb, type Db } from './db.ts';
 import { assistantRoutes } from './assistant/assistant_routes.ts';
@@ -12,6 +18,7 @@ import { sendError } from './accounts/http_guards.ts';
 import { documentRoutes, isSnapshotsUpgrade } from './documents/routes.ts';
 import { hasBuiltApp, staticRoutes } from './static_files.ts';
 import { ASSISTANT_SOCKET_PATH } from '../../protocol/assistant.ts';
+import { RequestLog, loggerOptions } from './request_log.ts';
 
 export interface CampusServer {
   app: FastifyInstance;
@@ -23,9 +30,19 @@ export interface CampusServer {
 
 /** Builds the campus server: every module on one Fastify instance and one port. */
 export async function buildCampusServer(config: ServerConfig): Promise<CampusServer> {
+  // Read before anything opens, so a wrong path fails the start with its own message.
+  const tls = config.tls
+    ? {
+        cert: readPem(config.tls.certFile, 'TLS_CERT'),
+        key: readPem(config.tls.keyFile, 'TLS_KEY'),
+      }
+    : null;
   const db = openDb(config.dataDir);
-  const app = Fastify({
-    logger: config.logger ? { level: process.env.LOG_LEVEL ?? 'info' } : false,
+  const options: FastifyServerOptions = {
+    logger: config.logger
+      ? loggerOptions(process.env.LOG_LEVEL ?? 'info', config.logOutput)
+      : false,
+    logController: new RequestLog(),
     bodyLimit: 1024 * 1024 + 64 * 1024,
     // Behind one reverse proxy, trust only that proxy (the peer): the client's address is the one
     // it added last to X-Forwarded-For; earlier entries come from the client and may be made up.
@@ -34,7 +51,11 @@ export async function buildCampusServer(config: ServerConfig): Promise<CampusSer
     // A malformed address (a broken %-escape) answers in the API's error shape, as every 4xx does.
     frameworkErrors: (error, _request, reply) =>
       sendError(reply as FastifyReply, 400, 'invalid-argument', error.message),
-  });
+  };
+  // HTTPS and plain HTTP differ only in the Node server underneath; the sockets share it either way.
+  const app = (tls
+    ? Fastify({ ...(options as FastifyHttpsOptions<https.Server>), https: tls })
+    : Fastify(options)) as unknown as FastifyInstance;
   app.addHook('onClose', async () => db.close());
 
   app.get('/healthz', async () => ({ status: 'ok' }));
@@ -94,8 +115,18 @@ export async function buildCampusServer(config: ServerConfig): Promise<CampusSer
       const address = app.server.address();
       const port = typeof address === 'object' && address ? address.port : config.port;
       const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-      return `http://${host}:${port}`;
+      return `${tls ? 'https' : 'http'}://${host}:${port}`;
     },
     close: () => app.close(),
   };
+}
+
+function readPem(file: string, setting: string): Buffer {
+  try {
+    return fs.readFileSync(file);
+  } catch (error) {
+    throw new Error(`${setting}: cannot read ${file} (${(error as Error).message})`, {
+      cause: error,
+    });
+  }
 }

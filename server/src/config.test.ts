@@ -10,6 +10,7 @@ describe('configFromEnv', () => {
       dataDir: path.join(repoRoot, 'data'),
       staticDir: path.join(repoRoot, 'dist/app'),
       logger: true,
+      tls: null,
     });
   });
 
@@ -24,6 +25,11 @@ describe('configFromEnv', () => {
     [{ STATIC_DIR: '' }, { staticDir: null }],
     [{ STATIC_DIR: '/srv/app' }, { staticDir: '/srv/app' }],
     [{ LOG: 'off' }, { logger: false }],
+    [{ TLS_CERT: '', TLS_KEY: '' }, { tls: null }],
+    [
+      { TLS_CERT: 'tls/cert.pem', TLS_KEY: '/etc/key.pem' },
+      { tls: { certFile: path.resolve('tls/cert.pem'), keyFile: '/etc/key.pem' } },
+    ],
   ])('%j → %j', (env, expected) => {
     expect(configFromEnv(env)).toMatchObject(expected);
   });
@@ -31,4 +37,11 @@ describe('configFromEnv', () => {
   it.each(['-1', '65536', '80.5', 'eighty', ' 80', '1e3'])('refuses PORT=%s', (port) => {
     expect(() => configFromEnv({ PORT: port })).toThrow(/PORT must be an integer/);
   });
+
+  it.each([{ TLS_CERT: 'cert.pem' }, { TLS_KEY: 'key.pem' }])(
+    'refuses half a TLS pair: %j',
+    (env) => {
+      expect(() => configFromEnv(env)).toThrow(/TLS_CERT and TLS_KEY go together/);
+    },
+  );
 });

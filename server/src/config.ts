@@ -21,8 +21,12 @@ export interface ServerConfig {
   staticDir: string | null;
   /** Log requests and events with Fastify's logger. */
   logger: boolean;
+  /** Where the log goes (standard output unless given): readable lines on a terminal, else JSON. */
+  logOutput?: { write(text: string): unknown; isTTY?: boolean };
   /** Runs the assistant (Socket.IO and its speech engine); on unless false. */
   assistant?: boolean;
+  /** PEM files to serve HTTPS (and the sockets) with; null serves plain HTTP. */
+  tls?: { certFile: string; keyFile: string } | null;
 }
 
 /** An empty variable counts as unset (`PORT=` must not mean port 0, nor `DATA_DIR=` this folder). */
@@ -41,5 +45,15 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
         ? null
         : path.resolve(env.STATIC_DIR ?? path.join(repoRoot, 'dist/app')),
     logger: env.LOG !== 'off',
+    tls: tlsFromEnv(env),
   };
+}
+
+function tlsFromEnv(env: NodeJS.ProcessEnv): ServerConfig['tls'] {
+  const cert = env.TLS_CERT || '';
+  const key = env.TLS_KEY || '';
+  if (!cert && !key) return null;
+  // One without the other would silently serve plain HTTP to someone who asked for HTTPS.
+  if (!cert || !key) throw new Error('TLS_CERT and TLS_KEY go together: set both or neither');
+  return { certFile: path.resolve(cert), keyFile: path.resolve(key) };
 }

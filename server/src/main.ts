@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { buildCampusServer } from './app.ts';
 import { configFromEnv } from './config.ts';
 
@@ -5,6 +6,16 @@ const config = configFromEnv();
 const server = await buildCampusServer(config);
 const url = await server.listen();
 console.log(`Fresher's Merivo is running: open ${url}`);
+// Listening on every interface: the addresses a phone on the same network can open.
+if (config.host === '0.0.0.0' || config.host === '::') {
+  const { port, protocol } = new URL(url);
+  for (const list of Object.values(os.networkInterfaces())) {
+    for (const a of list ?? []) {
+      if (a.internal || a.family !== 'IPv4') continue;
+      console.log(`  on your network: ${protocol}//${a.address}:${port}`);
+    }
+  }
+}
 console.log(`Data: ${config.dataDir}`);
 
 let closing = false;
