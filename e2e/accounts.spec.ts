@@ -90,7 +90,8 @@ test.describe('accounts', () => {
     await form.getByLabel('Email').fill(email);
     await form.getByLabel('Password', { exact: true }).fill('wrong-password');
     await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-    await expectSnackBar(page, 'Login failed: Wrong password provided.');
+    // E-mail privacy is on by default: a wrong password and an unknown address read alike.
+    await expectSnackBar(page, 'Login failed: The provided credentials are invalid.');
     await expect(form.getByLabel('Email')).toHaveValue(email);
     await expect(page.getByRole('button', { name: 'Sign In', exact: true })).toBeEnabled();
     expect(lines).toContain('User not authenticated, showing login');
@@ -155,7 +156,7 @@ test.describe('accounts', () => {
   }) => {
     const email = uniqueEmail('taken');
     const other = await browser.newContext();
-    await signUpStudent(await other.newPage(), { name: 'First', email, password: 'secret1' });
+    await signUpStudent(await other.newPage(), { name: 'First', email, password: 'kodra-7' });
     await other.close();
 
     await page.goto('/');
@@ -165,12 +166,12 @@ test.describe('accounts', () => {
     const form = signUpForm(page);
     await form.getByLabel('Full Name').fill('Second');
     await form.getByLabel('Email').fill(email);
-    await form.getByLabel('Password', { exact: true }).fill('secret1');
+    await form.getByLabel('Password', { exact: true }).fill('kodra-7');
     await form.getByLabel('Confirm Password', { exact: true }).fill('secret1 ');
     await page.getByRole('button', { name: 'Create Account', exact: true }).click();
     await expect(page.getByText('Passwords do not match')).toBeVisible();
 
-    await form.getByLabel('Confirm Password', { exact: true }).fill('secret1');
+    await form.getByLabel('Confirm Password', { exact: true }).fill('kodra-7');
     await page.getByRole('button', { name: 'Create Account', exact: true }).click();
     await expectSnackBar(
       page,

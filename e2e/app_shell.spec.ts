@@ -65,7 +65,7 @@ test.describe('app shell', () => {
     await signUpStudent(page, {
       name: 'Theme Check',
       email: uniqueEmail('shell'),
-      password: 'secret1',
+      password: 'kodra-7',
     });
     await page.getByRole('button', { name: 'Events', exact: true }).click();
     const eventsBar = page.getByRole('banner').filter({ hasText: 'Events' });
@@ -87,8 +87,8 @@ test.describe('app shell', () => {
     const form = signUpForm(page);
     await form.getByLabel('Full Name').fill('Patchy Network');
     await form.getByLabel('Email').fill(uniqueEmail('offline'));
-    await form.getByLabel('Password', { exact: true }).fill('secret1');
-    await form.getByLabel('Confirm Password', { exact: true }).fill('secret1');
+    await form.getByLabel('Password', { exact: true }).fill('kodra-7');
+    await form.getByLabel('Confirm Password', { exact: true }).fill('kodra-7');
     await page.getByRole('button', { name: 'Create Account', exact: true }).click();
     // The app is still there: the gate's place holds a message instead of a blank page.
     await expect(page.getByRole('alert')).toContainText('This page could not be loaded.');

@@ -68,7 +68,7 @@ test.describe('Veyla, the campus assistant', () => {
     page,
   }) => {
     const log = audioLog(page);
-    await signUpStudent(page, { name: 'Asha Rao', email: uniqueEmail(), password: 'secret123' });
+    await signUpStudent(page, { name: 'Asha Rao', email: uniqueEmail(), password: 'kodra-123' });
     await page.getByRole('button', { name: 'Veyla', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Voice Assistant' })).toBeVisible();
     const badge = page.getByRole('banner').getByText('CONNECTED', { exact: true });
@@ -138,7 +138,7 @@ test.describe('Veyla, the campus assistant', () => {
     await page.routeWebSocket(/\/socket\.io\//, (route) => {
       held.push(route);
     });
-    await signUpStudent(page, { name: 'Neha Shah', email: uniqueEmail(), password: 'secret123' });
+    await signUpStudent(page, { name: 'Neha Shah', email: uniqueEmail(), password: 'kodra-123' });
     await page.getByRole('button', { name: 'Veyla', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Voice Assistant' })).toBeVisible();
     const badge = page.getByRole('banner').getByText('DISCONNECTED', { exact: true });
@@ -225,7 +225,7 @@ test.describe('Veyla, the campus assistant', () => {
         upstream.on('error', () => route.close().catch(() => undefined));
         route.onClose(() => upstream.close());
       });
-      await signUpStudent(page, { name: 'Ravi Iyer', email: uniqueEmail(), password: 'secret123' });
+      await signUpStudent(page, { name: 'Ravi Iyer', email: uniqueEmail(), password: 'kodra-123' });
       await openVeyla(page);
     });
 

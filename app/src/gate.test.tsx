@@ -50,7 +50,7 @@ function startGate(services: CloudServices) {
 
 async function signedInEarlier() {
   const first = await campus.connect();
-  const { user } = await first.auth.createUserWithEmailAndPassword(testEmail('gate'), 'secret1');
+  const { user } = await first.auth.createUserWithEmailAndPassword(testEmail('gate'), 'kodra-7');
   // A new start of the app with the same cookies.
   return { services: await campus.connect(first.transport), uid: user!.uid };
 }
@@ -122,13 +122,13 @@ describe('AuthWrapper gate', () => {
     const email = testEmail('follow');
     const { gate, printed } = startGate(services);
     // A sign-up during the pause only updates the current user.
-    const { user } = await services.auth.createUserWithEmailAndPassword(email, 'secret1');
+    const { user } = await services.auth.createUserWithEmailAndPassword(email, 'kodra-7');
     await vi.waitFor(() => expect(gate._currentUser?.uid).toBe(user!.uid));
     expect(gate._page).toBe('splash');
     await vi.waitFor(() => expect(gate._page).toBe('dashboard'), { timeout: 2500, interval: 20 });
     await services.auth.signOut();
     await vi.waitFor(() => expect(gate._page).toBe('login'));
-    await services.auth.signInWithEmailAndPassword(email, 'secret1');
+    await services.auth.signInWithEmailAndPassword(email, 'kodra-7');
     await vi.waitFor(() => expect(gate._page).toBe('dashboard'));
     gate.setState();
     expect(printed).toEqual([
@@ -147,7 +147,7 @@ describe('AuthWrapper gate', () => {
     gate.detach();
     await sleep(10);
     const before = pages.length;
-    await services.auth.createUserWithEmailAndPassword(testEmail('gone'), 'secret1');
+    await services.auth.createUserWithEmailAndPassword(testEmail('gone'), 'kodra-7');
     await sleep(GATE_PAUSE_MS + 100);
     expect(gate.mounted).toBe(false);
     expect(pages).toHaveLength(before);

@@ -1,15 +1,18 @@
 import fs from 'node:fs';
 import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
+import type http from 'node:http';
 import type https from 'node:https';
 import Fastify, {
+  type FastifyHttpOptions,
   type FastifyHttpsOptions,
   type FastifyInstance,
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
-import type { ServerConfig } from './config.ts';
+import { limitsOf, type ServerConfig } from './config.ts';
 import { openDb, type Db } from './db.ts';
 import { assistantRoutes } from './assistant/assistant_routes.ts';
 import { nominationRoutes } from './nominations/routes.ts';
@@ -39,33 +42,77 @@ export async function buildCampusServer(config: ServerConfig): Promise<CampusSer
       }
     : null;
   const db = openDb(config.dataDir);
+  const limits = limitsOf(config);
+  const trustProxy = process.env.TRUST_PROXY === 'true';
+  const requestTimeoutMs = limits.requestTimeoutSeconds * 1000;
+  // A client has this long for a whole request, body included: a trickled body cannot hold a
+  // connection (and what it sent so far) for ever.
+  const timeouts = {
+    headersTimeout: Math.min(requestTimeoutMs, 15_000),
+    connectionsCheckingInterval: Math.min(requestTimeoutMs / 2, 30_000),
+  };
   const options: FastifyServerOptions = {
     logger: config.logger
       ? loggerOptions(process.env.LOG_LEVEL ?? 'info', config.logOutput)
       : false,
     logController: new RequestLog(),
     bodyLimit: 1024 * 1024 + 64 * 1024,
+    requestTimeout: requestTimeoutMs,
     // Behind one reverse proxy, trust only that proxy (the peer): the client's address is the one
     // it added last to X-Forwarded-For; earlier entries come from the client and may be made up.
-    trustProxy:
-      process.env.TRUST_PROXY === 'true' ? (_address: string, hop: number) => hop === 0 : false,
+    trustProxy: trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     // A malformed address (a broken %-escape) answers in the API's error shape, as every 4xx does.
     frameworkErrors: (error, _request, reply) =>
       sendError(reply as FastifyReply, 400, 'invalid-argument', error.message),
   };
   // HTTPS and plain HTTP differ only in the Node server underneath; the sockets share it either way.
   const app = (tls
-    ? Fastify({ ...(options as FastifyHttpsOptions<https.Server>), https: tls })
-    : Fastify(options)) as unknown as FastifyInstance;
+    ? Fastify({ ...(options as FastifyHttpsOptions<https.Server>), https: { ...tls, ...timeouts } })
+    : Fastify({
+        ...options,
+        http: timeouts,
+      } as FastifyHttpOptions<http.Server>)) as unknown as FastifyInstance;
   app.addHook('onClose', async () => db.close());
+
+  // Open connections per address. Behind a proxy every connection comes from the proxy, which
+  // must apply such a limit itself.
+  if (!trustProxy) {
+    const open = new Map<string, number>();
+    app.server.on('connection', (socket: Socket) => {
+      const address = socket.remoteAddress ?? '';
+      const count = open.get(address) ?? 0;
+      if (count >= limits.connectionsPerAddress) {
+        socket.destroy();
+        return;
+      }
+      open.set(address, count + 1);
+      socket.once('close', () => {
+        const left = (open.get(address) ?? 1) - 1;
+        if (left > 0) open.set(address, left);
+        else open.delete(address);
+      });
+    });
+  }
 
   app.get('/healthz', async () => ({ status: 'ok' }));
 
   // Feature modules register here, each under its own prefix.
   if (config.assistant !== false) await app.register(assistantRoutes);
-  await app.register(nominationRoutes, { db });
+  await app.register(nominationRoutes, {
+    db,
+    throttle: { max: limits.nominationsPerAddress, windowMs: 60_000 },
+  });
   await app.register(contentRoutes);
-  await app.register(accountRoutes, { db });
+  await app.register(accountRoutes, {
+    db,
+    emailPrivacy: config.emailPrivacy,
+    limits: {
+      failedSignInsPerAccount: { max: limits.failedSignInsPerAccount, windowMs: 15 * 60_000 },
+      failedSignInsPerAddress: { max: limits.failedSignInsPerAddress, windowMs: 15 * 60_000 },
+      signUpsPerAddress: { max: limits.signUpsPerAddress, windowMs: 3600_000 },
+      sessionsPerAccount: limits.sessionsPerAccount,
+    },
+  });
   await app.register(documentRoutes, { db });
 
   // An upgrade that no module takes would hang until the client gives up: answer it here.

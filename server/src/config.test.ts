@@ -11,6 +11,10 @@ describe('configFromEnv', () => {
       staticDir: path.join(repoRoot, 'dist/app'),
       logger: true,
       tls: null,
+
+      emailPrivacy: true,
+      limits: {},
+      allowedOrigins: [],
     });
   });
 
@@ -30,6 +34,14 @@ describe('configFromEnv', () => {
       { TLS_CERT: 'tls/cert.pem', TLS_KEY: '/etc/key.pem' },
       { tls: { certFile: path.resolve('tls/cert.pem'), keyFile: '/etc/key.pem' } },
     ],
+    [{ EMAIL_PRIVACY: 'off' }, { emailPrivacy: false }],
+    [{ EMAIL_PRIVACY: 'on' }, { emailPrivacy: true }],
+    [{ SIGN_UPS_PER_ADDRESS: '5000' }, { limits: { signUpsPerAddress: 5000 } }],
+    [{ REQUEST_TIMEOUT_SECONDS: '' }, { limits: {} }],
+    [
+      { ALLOWED_ORIGINS: 'https://app.zarvel.edu/, http://10.0.0.5:8080' },
+      { allowedOrigins: ['https://app.zarvel.edu', 'http://10.0.0.5:8080'] },
+    ],
   ])('%j → %j', (env, expected) => {
     expect(configFromEnv(env)).toMatchObject(expected);
   });
@@ -44,4 +56,13 @@ describe('configFromEnv', () => {
       expect(() => configFromEnv(env)).toThrow(/TLS_CERT and TLS_KEY go together/);
     },
   );
+
+  it.each([
+    [{ NOMINATIONS_PER_ADDRESS: '0' }, /NOMINATIONS_PER_ADDRESS must be a positive integer/],
+    [{ SESSIONS_PER_ACCOUNT: 'ten' }, /SESSIONS_PER_ACCOUNT must be a positive integer/],
+    [{ EMAIL_PRIVACY: 'no' }, /EMAIL_PRIVACY must be on or off/],
+    [{ ALLOWED_ORIGINS: 'zarvel.edu' }, /not an origin/],
+  ])('refuses %j', (env, message) => {
+    expect(() => configFromEnv(env)).toThrow(message);
+  });
 });

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildCampusServer, type CampusServer } from './app.ts';
+import type { ServerConfig } from './config.ts';
 
 export interface TestServer {
   server: CampusServer;
@@ -18,6 +19,9 @@ export interface TestServerOptions {
   port?: number;
   /** Runs the assistant and its speech engine (off where only accounts and documents matter). */
   assistant?: boolean;
+  /** Sign-in names the failure (user-not-found, wrong-password) when false. */
+  emailPrivacy?: boolean;
+  limits?: ServerConfig['limits'];
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -30,6 +34,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     staticDir: null,
     logger: false,
     assistant: options.assistant,
+    emailPrivacy: options.emailPrivacy,
+    limits: options.limits,
   });
   const url = await server.listen();
   return {

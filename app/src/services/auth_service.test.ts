@@ -10,7 +10,8 @@ import { startTestCampus, testEmail, type TestCampus } from '../test_support/tes
 
 let campus: TestCampus;
 beforeAll(async () => {
-  campus = await startTestCampus();
+  // The specific failure codes, so that each one's text is checked.
+  campus = await startTestCampus({ emailPrivacy: false });
 });
 afterAll(async () => {
   await campus?.close();
@@ -64,7 +65,7 @@ function withDocuments(services: CloudServices, override: Partial<DocumentStore>
   return { auth: services.auth, documents: wrapped };
 }
 
-async function existingAccount(password = 'secret1') {
+async function existingAccount(password = 'kodra-7') {
   const email = testEmail('existing');
   const services = await campus.connect();
   await new AuthService(services).createUserWithEmailAndPassword(email, password, 'Old', 'CS', 1);
@@ -73,7 +74,7 @@ async function existingAccount(password = 'secret1') {
   return email;
 }
 
-async function documentOf(email: string, password = 'secret1') {
+async function documentOf(email: string, password = 'kodra-7') {
   const services = await campus.connect();
   const { user } = await services.auth.signInWithEmailAndPassword(email, password);
   return (await services.documents.get('users', user!.uid)).data();
@@ -84,7 +85,7 @@ describe('sign-in', () => {
     const email = await existingAccount();
     const services = await campus.connect();
     const service = new AuthService(services);
-    const result = await service.signInWithEmailAndPassword(email, 'secret1');
+    const result = await service.signInWithEmailAndPassword(email, 'kodra-7');
     expect(result.user?.email).toBe(email);
     expect(service.currentUser?.uid).toBe(result.user?.uid);
     expect(lines()).toEqual([
@@ -99,8 +100,8 @@ describe('sign-in', () => {
     const service = new AuthService(services);
     const cases: Array<[string, string, string]> = [
       [email, 'wrong-pass', 'Wrong password provided.'],
-      [testEmail('nobody'), 'secret1', 'No user found with this email address.'],
-      ['not-an-email', 'secret1', 'The email address is not valid.'],
+      [testEmail('nobody'), 'kodra-7', 'No user found with this email address.'],
+      ['not-an-email', 'kodra-7', 'The email address is not valid.'],
     ];
     for (const [address, password, text] of cases) {
       expect(await failureText(service.signInWithEmailAndPassword(address, password))).toBe(text);
@@ -131,7 +132,7 @@ describe('sign-in', () => {
     const services = await campus.connect();
     services.transport.offline = true;
     const text = await failureText(
-      new AuthService(services).signInWithEmailAndPassword(testEmail(), 'secret1'),
+      new AuthService(services).signInWithEmailAndPassword(testEmail(), 'kodra-7'),
     );
     expect(text).toBe('Network error. Please check your connection.');
   });
@@ -254,9 +255,9 @@ describe('account creation', () => {
   });
 
   it.each([
-    ['an address in use', 'taken', 'secret1', 'An account already exists with this email address.'],
+    ['an address in use', 'taken', 'kodra-7', 'An account already exists with this email address.'],
     ['a short password', 'fresh', '12345', 'The password provided is too weak.'],
-    ['a malformed address', 'bad', 'secret1', 'The email address is not valid.'],
+    ['a malformed address', 'bad', 'kodra-7', 'The email address is not valid.'],
   ])('refuses %s and writes no document', async (_title, kind, password, text) => {
     const email = kind === 'taken' ? await existingAccount() : kind === 'bad' ? 'a@b' : testEmail();
     const services = await campus.connect();
@@ -279,7 +280,7 @@ describe('account creation', () => {
     });
     const email = testEmail('nodoc');
     const text = await failureText(
-      new AuthService(services).createUserWithEmailAndPassword(email, 'secret1', 'N', 'CS', 2),
+      new AuthService(services).createUserWithEmailAndPassword(email, 'kodra-7', 'N', 'CS', 2),
     );
     expect(text).toBe(
       'Exception: An unexpected error occurred during user creation: Exception: Failed to create user profile: [cloud_firestore/permission-denied] Missing or insufficient permissions.',
@@ -295,9 +296,9 @@ describe('account creation', () => {
     // The account is gone from the server: the address is free again.
     const again = await campus.connect();
     expect(
-      await failureText(new AuthService(again).signInWithEmailAndPassword(email, 'secret1')),
+      await failureText(new AuthService(again).signInWithEmailAndPassword(email, 'kodra-7')),
     ).toBe('No user found with this email address.');
-    await new AuthService(again).createUserWithEmailAndPassword(email, 'secret1', 'N', 'CS', 2);
+    await new AuthService(again).createUserWithEmailAndPassword(email, 'kodra-7', 'N', 'CS', 2);
   });
 
   it('deletes the new account when the server refuses the display name, and gives its text', async () => {
@@ -306,7 +307,7 @@ describe('account creation', () => {
     // Larger than the server takes for one request.
     const name = 'N'.repeat(20_000);
     const text = await failureText(
-      new AuthService(services).createUserWithEmailAndPassword(email, 'secret1', name, 'CS', 1),
+      new AuthService(services).createUserWithEmailAndPassword(email, 'kodra-7', name, 'CS', 1),
     );
     expect(text).toBe('Authentication failed: The body is too large.');
     expect(services.auth.currentUser).toBeNull();
@@ -318,7 +319,7 @@ describe('account creation', () => {
     ]);
     expect(
       await failureText(
-        new AuthService(await campus.connect()).signInWithEmailAndPassword(email, 'secret1'),
+        new AuthService(await campus.connect()).signInWithEmailAndPassword(email, 'kodra-7'),
       ),
     ).toBe('No user found with this email address.');
   });
@@ -331,7 +332,7 @@ describe('account creation', () => {
     const text = await failureText(
       new AuthService(services).createUserWithEmailAndPassword(
         testEmail(),
-        'secret1',
+        'kodra-7',
         'N',
         'CS',
         1,
@@ -350,7 +351,7 @@ describe('account creation', () => {
     });
     const result = await new AuthService(services).createUserWithEmailAndPassword(
       'a@b.cd',
-      'secret1',
+      'kodra-7',
       'N',
       'CS',
       1,
@@ -367,7 +368,7 @@ describe('sign-out', () => {
   it('signs out and reports it on the state stream', async () => {
     const services = await campus.connect();
     const service = new AuthService(services);
-    await service.createUserWithEmailAndPassword(testEmail(), 'secret1', 'N', 'CS', 1);
+    await service.createUserWithEmailAndPassword(testEmail(), 'kodra-7', 'N', 'CS', 1);
     clearDiagnostics();
     await service.signOut();
     expect(service.currentUser).toBeNull();

@@ -1,6 +1,10 @@
 // For tests in Node: a real campus server in this process, and the app's local cloud adapters
 // talking to it over HTTP and WebSocket, with a cookie jar standing in for the browser's.
-import { startTestServer, type TestServer } from '../../../server/src/test_server.ts';
+import {
+  startTestServer,
+  type TestServer,
+  type TestServerOptions,
+} from '../../../server/src/test_server.ts';
 import type { CampusServer } from '../../../server/src/app.ts';
 import { createLocalCloud } from '../platform/cloud/local/local_cloud.ts';
 import {
@@ -19,9 +23,11 @@ export interface TestCampus {
   close(): Promise<void>;
 }
 
-export async function startTestCampus(): Promise<TestCampus> {
+export async function startTestCampus(
+  options: Omit<TestServerOptions, 'assistant'> = {},
+): Promise<TestCampus> {
   // Accounts and documents only: no speech engine to start.
-  const test: TestServer = await startTestServer({ assistant: false });
+  const test: TestServer = await startTestServer({ ...options, assistant: false });
   const transports = new Set<CookieJarTransport>();
   return {
     url: test.url,

@@ -85,6 +85,7 @@ export class AccountStore {
   private readonly touchSession;
   private readonly removeSession;
   private readonly removeIdleSessions;
+  private readonly sessionsByUse;
 
   constructor(private readonly db: Db) {
     this.byKey = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email_key = ?');
@@ -105,6 +106,12 @@ export class AccountStore {
     this.touchSession = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
     this.removeSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
     this.removeIdleSessions = db.prepare('DELETE FROM sessions WHERE last_used_at < ?');
+    this.sessionsByUse = db.prepare<
+      [string],
+      { token_hash: string; uid: string; created_at: number; last_used_at: number }
+    >(
+      'SELECT * FROM sessions WHERE uid = ? ORDER BY last_used_at DESC, created_at DESC, rowid DESC',
+    );
   }
 
   findByEmail(email: string): Account | null {
@@ -142,6 +149,16 @@ export class AccountStore {
     const { token, tokenHash } = newSessionToken();
     this.insertSession.run(tokenHash, uid, now, now);
     return { token, session: { tokenHash, uid, createdAt: now, lastUsedAt: now } };
+  }
+
+  /** The account's sessions, most recently used first. */
+  sessionsOf(uid: string): Session[] {
+    return this.sessionsByUse.all(uid).map((row) => ({
+      tokenHash: row.token_hash,
+      uid: row.uid,
+      createdAt: row.created_at,
+      lastUsedAt: row.last_used_at,
+    }));
   }
 
   findSession(token: string): Session | null {

@@ -185,7 +185,7 @@ describe('accounts', () => {
       email,
       password: 'nope-nope',
     });
-    expect(wrong.body.error?.code).toBe('wrong-password');
+    expect(wrong.body.error?.code).toBe('invalid-credential');
     const right = await new TestClient(url).call('POST', '/api/auth/sign-in', {
       email,
       password: 'secret-123',
@@ -204,43 +204,191 @@ describe('accounts', () => {
     sessionAuthFor(server.db).store.setDisabled(uid, false);
   });
 
-  it('throttles failed sign-ins per account: the 11th attempt in the window is refused', async () => {
-    const email = (await new TestClient(url).signUp()).email;
-    const attacker = new TestClient(url);
-    for (let i = 0; i < 10; i++) {
-      const answer = await attacker.call('POST', '/api/auth/sign-in', {
+  it('answers an unknown e-mail and a wrong password alike, unless e-mail privacy is off', async () => {
+    const { email } = await new TestClient(url).signUp();
+    const attempts = {
+      'unknown e-mail': { email: uniqueEmail('nobody'), password: 'secret-123' },
+      'wrong password': { email, password: 'secret-124' },
+    };
+    const answers = [];
+    for (const body of Object.values(attempts)) {
+      answers.push((await new TestClient(url).call('POST', '/api/auth/sign-in', body)).body);
+    }
+    expect(answers[0]).toEqual(answers[1]);
+    expect(answers[0].error?.code).toBe('invalid-credential');
+
+    const db = openDb(fs.mkdtempSync(path.join(dataDir, 'specific-')));
+    const app = Fastify();
+    await app.register(accountRoutes, { db, emailPrivacy: false });
+    const post = (route: string, payload: object) =>
+      app.inject({
+        method: 'POST',
+        url: route,
+        headers: { 'content-type': 'application/json' },
+        payload,
+      });
+    await post('/api/auth/sign-up', { email, password: 'secret-123' });
+    const codes = [];
+    for (const body of Object.values(attempts)) {
+      codes.push((await post('/api/auth/sign-in', body)).json().error.code);
+    }
+    expect(codes).toEqual(['user-not-found', 'wrong-password']);
+    await app.close();
+    db.close();
+  });
+
+  it.each([
+    ['123456', 'weak-password'],
+    ['password', 'weak-password'],
+    ['Password1', 'weak-password'],
+    ['qwerty123', 'weak-password'],
+    ['      ', 'weak-password'],
+    ['zzzzzzzz', 'weak-password'],
+    ['abcde', 'weak-password'],
+    ['kodra-secret-1', null],
+    [' pass word ', null],
+  ])('sign-up with the password %j answers %s', async (password, code) => {
+    const answer = await new TestClient(url).call('POST', '/api/auth/sign-up', {
+      email: uniqueEmail(),
+      password,
+    });
+    expect(answer.body.error?.code ?? null).toBe(code);
+    expect(answer.status).toBe(code ? 400 : 200);
+  });
+
+  it('keeps at most 20 sessions per account, ending the least recently used', async () => {
+    const { email } = await new TestClient(url).signUp();
+    const browsers: TestClient[] = [];
+    for (let i = 0; i < 24; i++) {
+      const browser = new TestClient(url);
+      const answer = await browser.call('POST', '/api/auth/sign-in', {
+        email,
+        password: 'secret-123',
+      });
+      expect(answer.status).toBe(200);
+      browsers.push(browser);
+    }
+    const uid = sessionAuthFor(server.db).store.findByEmail(email)!.uid;
+    const count = server.db.prepare('SELECT count(*) AS n FROM sessions WHERE uid = ?').get(uid);
+    expect(count).toEqual({ n: 20 });
+    const signedIn = [];
+    for (const browser of browsers) {
+      signedIn.push((await browser.call('GET', '/api/auth/session')).body.user !== null);
+    }
+    // The sign-up's and the first four sign-ins' sessions ended.
+    expect(signedIn).toEqual([...Array(4).fill(false), ...Array(20).fill(true)]);
+  });
+
+  it('refuses guesses from strangers past 10, while the owner still signs in on a known browser', async () => {
+    const owner = new TestClient(url);
+    const { email } = await owner.signUp();
+    await owner.call('POST', '/api/auth/sign-out', {});
+    expect(owner.device).not.toBe('');
+    const attempts = [];
+    for (let i = 0; i < 12; i++) {
+      const answer = await new TestClient(url).call('POST', '/api/auth/sign-in', {
         email,
         password: `guess-${i}`,
       });
-      expect(answer.body.error?.code).toBe('wrong-password');
+      attempts.push(answer.body.error?.code);
     }
-    const blocked = await new TestClient(url).call('POST', '/api/auth/sign-in', {
+    expect(attempts).toEqual([
+      ...Array(10).fill('invalid-credential'),
+      'too-many-requests',
+      'too-many-requests',
+    ]);
+    // A new browser is refused even with the right password, and is told when to come back.
+    const stranger = await new TestClient(url).call('POST', '/api/auth/sign-in', {
       email: email.toUpperCase(),
       password: 'secret-123',
     });
-    expect(blocked.status).toBe(429);
-    expect(blocked.body.error?.code).toBe('too-many-requests');
-    expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0);
-    // Other accounts from the same address are not affected.
-    const other = new TestClient(url);
-    const { email: otherEmail } = await other.signUp();
-    const ok = await other.call('POST', '/api/auth/sign-in', {
-      email: otherEmail,
+    expect(stranger.status).toBe(429);
+    expect(stranger.body.error?.code).toBe('too-many-requests');
+    expect(Number(stranger.headers.get('retry-after'))).toBeGreaterThan(800);
+    // The owner's browser is not.
+    const ownAnswer = await owner.call('POST', '/api/auth/sign-in', {
+      email,
       password: 'secret-123',
     });
-    expect(ok.status).toBe(200);
+    expect(ownAnswer.status).toBe(200);
+    // A device cookie signed for another account, or forged, counts as a stranger.
+    const other = new TestClient(url);
+    await other.signUp();
+    for (const device of [
+      other.device,
+      owner.device.replace(/\.(.)/, (_, c: string) => (c === 'A' ? '.B' : '.A')),
+    ]) {
+      const borrowed = await new TestClient(url).call(
+        'POST',
+        '/api/auth/sign-in',
+        { email, password: 'secret-123' },
+        { cookie: device },
+      );
+      expect(borrowed.status).toBe(429);
+    }
+    // A known browser has an allowance of its own, as limited.
+    const own = [];
+    for (let i = 0; i < 11; i++) {
+      const answer = await owner.call('POST', '/api/auth/sign-in', { email, password: `x-${i}` });
+      own.push(answer.body.error?.code);
+    }
+    expect(own).toEqual([...Array(10).fill('invalid-credential'), 'too-many-requests']);
   });
 
-  it('counts parallel attempts too: no more than 10 guesses get an answer', async () => {
+  it('counts parallel guesses too, but lets parallel right sign-ins all through', async () => {
     const email = (await new TestClient(url).signUp()).email;
-    const answers = await Promise.all(
+    const guesses = await Promise.all(
       Array.from({ length: 30 }, (_, i) =>
         new TestClient(url).call('POST', '/api/auth/sign-in', { email, password: `guess-${i}` }),
       ),
     );
-    const codes = answers.map((a) => a.body.error?.code);
-    expect(codes.filter((c) => c === 'wrong-password')).toHaveLength(10);
+    const codes = guesses.map((a) => a.body.error?.code);
+    expect(codes.filter((c) => c === 'invalid-credential')).toHaveLength(10);
     expect(codes.filter((c) => c === 'too-many-requests')).toHaveLength(20);
+
+    const { email: busy } = await new TestClient(url).signUp();
+    const rights = await Promise.all(
+      Array.from({ length: 16 }, () =>
+        new TestClient(url).call('POST', '/api/auth/sign-in', {
+          email: busy,
+          password: 'secret-123',
+        }),
+      ),
+    );
+    expect(rights.map((a) => a.status)).toEqual(Array(16).fill(200));
+  });
+
+  it('takes a campus behind one address under the default budgets', async () => {
+    // Orientation week: 300 students sign up from the campus NAT within minutes, and 150 of
+    // them mistype their password once.
+    const students = Array.from({ length: 300 }, () => uniqueEmail('fresher'));
+    const statuses: number[] = [];
+    for (let i = 0; i < students.length; i += 50) {
+      const batch = await Promise.all(
+        students.slice(i, i + 50).map((email) =>
+          new TestClient(url).call('POST', '/api/auth/sign-up', {
+            email,
+            password: 'kodra-secret-1',
+          }),
+        ),
+      );
+      statuses.push(...batch.map((a) => a.status));
+    }
+    expect(statuses).toEqual(Array(300).fill(200));
+    const typos = await Promise.all(
+      students.slice(0, 150).map((email) =>
+        new TestClient(url).call('POST', '/api/auth/sign-in', {
+          email,
+          password: 'kodra-secret-2',
+        }),
+      ),
+    );
+    expect(typos.every((a) => a.body.error?.code === 'invalid-credential')).toBe(true);
+    const again = await new TestClient(url).call('POST', '/api/auth/sign-in', {
+      email: students[0],
+      password: 'kodra-secret-1',
+    });
+    expect(again.status).toBe(200);
   });
 
   it('throttles failed sign-ins and account creation per client address', async () => {
@@ -270,9 +418,9 @@ describe('accounts', () => {
       codes.push(answer.json().error.code);
     }
     expect(codes).toEqual([
-      'user-not-found',
-      'user-not-found',
-      'user-not-found',
+      'invalid-credential',
+      'invalid-credential',
+      'invalid-credential',
       'too-many-requests',
     ]);
     const fromElsewhere = await post(
@@ -280,7 +428,7 @@ describe('accounts', () => {
       { email: uniqueEmail(), password: 'x' },
       '10.0.0.2',
     );
-    expect(fromElsewhere.json().error.code).toBe('user-not-found');
+    expect(fromElsewhere.json().error.code).toBe('invalid-credential');
     const signUps = [];
     for (let i = 0; i < 3; i++) {
       signUps.push(

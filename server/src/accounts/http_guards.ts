@@ -27,11 +27,14 @@ const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 export function guardApi(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
     if (!STATE_CHANGING.has(request.method)) return;
+    // Refused before the body is read: close the connection rather than read it.
     if (!sameOrigin(request)) {
+      reply.header('connection', 'close');
       return sendError(reply, 403, 'permission-denied', 'Requests must come from this site.');
     }
     const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
     if (type !== 'application/json') {
+      reply.header('connection', 'close');
       return sendError(
         reply,
         415,

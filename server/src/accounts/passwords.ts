@@ -1,4 +1,5 @@
 import { hash, verify, type Options } from '@node-rs/argon2';
+import { dictionary } from '@zxcvbn-ts/language-common';
 
 /** Argon2id with OWASP's first recommended set: 19 MiB of memory, 2 passes, 1 lane. */
 export const ARGON2_OPTIONS: Options = {
@@ -14,4 +15,16 @@ export function hashPassword(password: string): Promise<string> {
 
 export function verifyPassword(stored: string, password: string): Promise<boolean> {
   return verify(stored, password);
+}
+
+let common: Set<string> | null = null;
+
+/**
+ * A password too easy to guess: one of the most common passwords of public breach lists (the
+ * zxcvbn-ts list, compared without regard to case), or one character over and over (six spaces).
+ */
+export function isCommonPassword(password: string): boolean {
+  common ??= new Set(dictionary['passwords-common']);
+  const chars = new Set(password);
+  return chars.size <= 1 || common.has(password.toLowerCase());
 }

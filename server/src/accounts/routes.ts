@@ -6,18 +6,23 @@ import {
   type SessionBody,
   type WireUser,
 } from '../../../protocol/accounts.ts';
-import { EmailInUseError, emailKey, toWireUser } from './account_store.ts';
+import { randomBytes } from 'node:crypto';
+import { EmailInUseError, emailKey, toWireUser, type Account } from './account_store.ts';
 import { guardApi, sendError } from './http_guards.ts';
-import { hashPassword, verifyPassword } from './passwords.ts';
+import { hashPassword, isCommonPassword, verifyPassword } from './passwords.ts';
+import { DeviceCookies } from './device_cookie.ts';
 import { SESSION_IDLE_MS, readCookie, sessionAuthFor } from './session_auth.ts';
-import { SlidingWindow } from './throttle.ts';
+import { AttemptGate, SlidingWindow, type Admission } from './throttle.ts';
 
 export interface AccountOptions {
   db: Db;
+  /** Unknown e-mail and wrong password both answer "invalid-credential"; on unless false. */
+  emailPrivacy?: boolean;
   limits?: {
     failedSignInsPerAccount?: { max: number; windowMs: number };
     failedSignInsPerAddress?: { max: number; windowMs: number };
     signUpsPerAddress?: { max: number; windowMs: number };
+    sessionsPerAccount?: number;
   };
 }
 
@@ -71,11 +76,20 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
   const store = auth.store;
   const limits = options.limits ?? {};
   const perAccount = limits.failedSignInsPerAccount ?? { max: 10, windowMs: 15 * MINUTE };
-  const perAddress = limits.failedSignInsPerAddress ?? { max: 100, windowMs: 15 * MINUTE };
-  const signUps = limits.signUpsPerAddress ?? { max: 100, windowMs: 60 * MINUTE };
-  const failedByAccount = new SlidingWindow(perAccount.max, perAccount.windowMs);
-  const failedByAddress = new SlidingWindow(perAddress.max, perAddress.windowMs);
+  const perAddress = limits.failedSignInsPerAddress ?? { max: 1000, windowMs: 15 * MINUTE };
+  const signUps = limits.signUpsPerAddress ?? { max: 2000, windowMs: 60 * MINUTE };
+  const maxSessions = limits.sessionsPerAccount ?? 20;
+  const privacy = options.emailPrivacy !== false;
+  // Guesses from browsers that never signed in to the account share one allowance; each known
+  // browser (device cookie) has its own, so strangers' guesses cannot lock the owner out.
+  const failedByAccount = new AttemptGate(perAccount.max, perAccount.windowMs);
+  const failedByDevice = new AttemptGate(perAccount.max, perAccount.windowMs);
+  const failedByAddress = new AttemptGate(perAddress.max, perAddress.windowMs, 1024);
   const signUpsByAddress = new SlidingWindow(signUps.max, signUps.windowMs);
+  const devices = new DeviceCookies(options.db);
+  // An unknown e-mail is checked against this hash, so it takes as long as a wrong password.
+  let dummyHash: Promise<string> | null = null;
+  const dummy = () => (dummyHash ??= hashPassword(randomBytes(16).toString('base64url')));
 
   // Sessions unused for the idle limit are refused when seen; this also clears them from the file.
   const purge = () => store.endIdleSessions(Date.now() - SESSION_IDLE_MS);
@@ -107,12 +121,17 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
     );
   }
 
-  function signIn(request: FastifyRequest, reply: FastifyReply, uid: string): void {
+  function signIn(request: FastifyRequest, reply: FastifyReply, account: Account): void {
     // A sign-in replaces the session this browser had, so an old token cannot linger.
     const previous = auth.authenticate(request.headers);
     if (previous) auth.endSession(previous.session);
-    const { token } = store.startSession(uid, Date.now());
-    reply.header('set-cookie', sessionCookie(request, token, SESSION_IDLE_MS / 1000));
+    const { token } = store.startSession(account.uid, Date.now());
+    // Past the cap, the sessions used least recently end (their live connections close too).
+    for (const old of store.sessionsOf(account.uid).slice(maxSessions)) auth.endSession(old);
+    reply.header('set-cookie', [
+      sessionCookie(request, token, SESSION_IDLE_MS / 1000),
+      devices.issue(emailKey(account.email), request.protocol === 'https'),
+    ]);
   }
 
   function clearCookie(request: FastifyRequest, reply: FastifyReply): void {
@@ -134,6 +153,13 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
       const { email, password } = credentials(request.body);
       if ([...password].length < 6) {
         throw new ApiError(400, 'weak-password', 'Password should be at least 6 characters.');
+      }
+      if (isCommonPassword(password)) {
+        throw new ApiError(
+          400,
+          'weak-password',
+          'This password is one of the most common ones: choose one that is harder to guess.',
+        );
       }
       const wait = signUpsByAddress.waitMs(request.ip);
       if (wait > 0) tooMany(reply, wait);
@@ -158,7 +184,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
         }
         throw error;
       }
-      signIn(request, reply, account.uid);
+      signIn(request, reply, account);
       return { user: toWireUser(account) } satisfies SessionBody;
     }),
   );
@@ -169,36 +195,60 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
     handle(async (request, reply) => {
       const { email, password } = credentials(request.body);
       const key = emailKey(email);
-      const wait = Math.max(failedByAccount.waitMs(key), failedByAddress.waitMs(request.ip));
-      if (wait > 0) tooMany(reply, wait);
-      // Counted as failed before the password is checked, so that parallel guesses see each
-      // other; a right password takes it back.
-      const at = Date.now();
-      failedByAccount.record(key, at);
-      failedByAddress.record(request.ip, at);
-      const account = store.findByEmail(email);
-      if (!account) {
-        throw new ApiError(
-          400,
-          'user-not-found',
-          'There is no user record corresponding to this identifier.',
-        );
+      const device = devices.deviceFor(request.headers, key);
+      const byAddress = await failedByAddress.enter(request.ip);
+      if ('refusedMs' in byAddress) tooMany(reply, byAddress.refusedMs);
+      let byAccount: Admission;
+      try {
+        byAccount = await (device ? failedByDevice.enter(device) : failedByAccount.enter(key));
+      } catch (error) {
+        byAddress.done(false);
+        throw error;
       }
-      if (!(await verifyPassword(account.passwordHash, password))) {
-        throw new ApiError(400, 'wrong-password', 'The password is invalid.');
+      if ('refusedMs' in byAccount) {
+        byAddress.done(false);
+        tooMany(reply, byAccount.refusedMs);
       }
-      failedByAccount.forget(key, at);
-      failedByAddress.forget(request.ip, at);
-      if (account.disabled) {
-        throw new ApiError(
-          403,
-          'user-disabled',
-          'The user account has been disabled by an administrator.',
-        );
+      // Each attempt holds its places until its outcome is known: a failure then counts.
+      let failed = true;
+      try {
+        const account = store.findByEmail(email);
+        const right = account
+          ? await verifyPassword(account.passwordHash, password)
+          : (await verifyPassword(await dummy(), password)) && false;
+        if (!account || !right) {
+          if (privacy) {
+            throw new ApiError(
+              400,
+              'invalid-credential',
+              'The supplied auth credential is incorrect, malformed or has expired.',
+            );
+          }
+          if (!account) {
+            throw new ApiError(
+              400,
+              'user-not-found',
+              'There is no user record corresponding to this identifier.',
+            );
+          }
+          throw new ApiError(400, 'wrong-password', 'The password is invalid.');
+        }
+        failed = false;
+        if (account.disabled) {
+          throw new ApiError(
+            403,
+            'user-disabled',
+            'The user account has been disabled by an administrator.',
+          );
+        }
+        if (device) failedByDevice.clear(device);
+        else failedByAccount.clear(key);
+        signIn(request, reply, account);
+        return { user: toWireUser(account) } satisfies SessionBody;
+      } finally {
+        byAccount.done(failed);
+        byAddress.done(failed);
       }
-      failedByAccount.clear(key);
-      signIn(request, reply, account.uid);
-      return { user: toWireUser(account) } satisfies SessionBody;
     }),
   );
 

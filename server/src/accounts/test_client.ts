@@ -7,7 +7,10 @@ export interface Answer {
 }
 
 export class TestClient {
+  /** The session cookie ("name=value", or "" when signed out). */
   cookie = '';
+  /** The device cookie, which a browser keeps across sign-outs. */
+  device = '';
   constructor(public url: string) {}
 
   /** `body`: an object is sent as JSON; a string is sent as it is (with the given headers). */
@@ -21,7 +24,8 @@ export class TestClient {
     if (body !== undefined && typeof body !== 'string' && !h['content-type']) {
       h['content-type'] = 'application/json';
     }
-    if (this.cookie && !h.cookie) h.cookie = this.cookie;
+    if (!h.cookie) h.cookie = [this.cookie, this.device].filter((c) => c !== '').join('; ');
+    if (h.cookie === '') delete h.cookie;
     const response = await fetch(this.url + route, {
       method,
       headers: h,
@@ -29,7 +33,9 @@ export class TestClient {
     });
     for (const line of response.headers.getSetCookie()) {
       const pair = line.split(';')[0];
-      this.cookie = /max-age=0/i.test(line) || pair.endsWith('=') ? '' : pair;
+      const value = /max-age=0/i.test(line) || pair.endsWith('=') ? '' : pair;
+      if (pair.startsWith('merivo_device=')) this.device = value;
+      else this.cookie = value;
     }
     const text = await response.text();
     let parsed: Answer['body'];

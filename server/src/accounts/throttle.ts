@@ -23,6 +23,11 @@ export class SlidingWindow {
     return list[list.length - this.max] + this.windowMs - now;
   }
 
+  /** Events of the key within the window. */
+  count(key: string, now = Date.now()): number {
+    return this.recent(key, now).length;
+  }
+
   record(key: string, now = Date.now()): void {
     const list = this.recent(key, now);
     list.push(now);
@@ -48,5 +53,60 @@ export class SlidingWindow {
     if (now - this.lastSweep < this.windowMs) return;
     this.lastSweep = now;
     for (const key of [...this.events.keys()]) this.recent(key, now);
+  }
+}
+
+export type Admission = { refusedMs: number } | { done: (failed: boolean) => void };
+
+/**
+ * Failed attempts per key (an account, a device, an address), at most `max` per window. An attempt
+ * still being checked holds one of the remaining places until its outcome is known, so parallel
+ * guesses cannot overrun the limit; attempts past the places wait for those outcomes instead of
+ * being refused, so parallel right answers all get through.
+ */
+export class AttemptGate {
+  private readonly failures: SlidingWindow;
+  private readonly inFlight = new Map<string, number>();
+  private readonly waiting = new Map<string, (() => void)[]>();
+
+  constructor(
+    readonly max: number,
+    readonly windowMs: number,
+    /** Attempts that may wait per key; past that they are refused at once. */
+    private readonly maxWaiting = 64,
+  ) {
+    this.failures = new SlidingWindow(max, windowMs);
+  }
+
+  async enter(key: string): Promise<Admission> {
+    for (;;) {
+      const wait = this.failures.waitMs(key);
+      if (wait > 0) return { refusedMs: wait };
+      const busy = this.inFlight.get(key) ?? 0;
+      if (this.failures.count(key) + busy < this.max) {
+        this.inFlight.set(key, busy + 1);
+        return { done: (failed) => this.leave(key, failed) };
+      }
+      const queue = this.waiting.get(key) ?? [];
+      if (queue.length >= this.maxWaiting) return { refusedMs: 1000 };
+      this.waiting.set(key, queue);
+      await new Promise<void>((resolve) => queue.push(resolve));
+    }
+  }
+
+  /** Forgets the key's failures (a right answer from it). */
+  clear(key: string): void {
+    this.failures.clear(key);
+  }
+
+  private leave(key: string, failed: boolean): void {
+    const busy = (this.inFlight.get(key) ?? 1) - 1;
+    if (busy > 0) this.inFlight.set(key, busy);
+    else this.inFlight.delete(key);
+    if (failed) this.failures.record(key);
+    const queue = this.waiting.get(key);
+    if (!queue) return;
+    this.waiting.delete(key);
+    for (const wake of queue) wake();
   }
 }

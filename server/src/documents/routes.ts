@@ -99,6 +99,18 @@ export async function documentRoutes(app: FastifyInstance, options: DocumentOpti
         throw error;
       }
     };
+  // Access is checked when the headers are in, before any body is read: a stranger's upload is
+  // refused at once and its connection closed, instead of being taken in first.
+  const access = async (request: FastifyRequest<{ Params: Params }>, reply: FastifyReply) => {
+    try {
+      checkAccess(auth.authenticate(request.headers), request.params.collection, request.params.id);
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      reply.header('connection', 'close');
+      return sendError(reply, error.status, error.code, error.message);
+    }
+  };
+  // Again once the body is in: the session may have ended meanwhile.
   const allowed = (request: FastifyRequest<{ Params: Params }>) => {
     const { collection, id } = request.params;
     checkAccess(auth.authenticate(request.headers), collection, id);
@@ -107,6 +119,7 @@ export async function documentRoutes(app: FastifyInstance, options: DocumentOpti
 
   app.get<{ Params: Params }>(
     ROUTE,
+    { onRequest: access },
     handle((request, reply) => {
       const { collection, id } = allowed(request);
       const doc = table.get(collection, id);
@@ -117,7 +130,7 @@ export async function documentRoutes(app: FastifyInstance, options: DocumentOpti
 
   app.put<{ Params: Params }>(
     ROUTE,
-    { bodyLimit: BODY_LIMIT },
+    { bodyLimit: BODY_LIMIT, onRequest: access },
     handle((request) => {
       const { collection, id } = allowed(request);
       table.set(collection, id, writeBody(request.body));
@@ -127,7 +140,7 @@ export async function documentRoutes(app: FastifyInstance, options: DocumentOpti
 
   app.patch<{ Params: Params }>(
     ROUTE,
-    { bodyLimit: BODY_LIMIT },
+    { bodyLimit: BODY_LIMIT, onRequest: access },
     handle((request) => {
       const { collection, id } = allowed(request);
       if (!table.update(collection, id, writeBody(request.body))) {
@@ -139,7 +152,7 @@ export async function documentRoutes(app: FastifyInstance, options: DocumentOpti
 
   app.delete<{ Params: Params }>(
     ROUTE,
-    { bodyLimit: 1024 },
+    { bodyLimit: 1024, onRequest: access },
     handle((request) => {
       const { collection, id } = allowed(request);
       table.delete(collection, id);

@@ -250,27 +250,93 @@ describe('nomination throttle', () => {
   });
 });
 
+// How a spreadsheet reads a CSV file with a given separator: quotes group, "" is a quote.
+function readCsv(text: string, separator: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let cell = '';
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') {
+        cell += '"';
+        i++;
+      } else if (c === '"') quoted = false;
+      else cell += c;
+    } else if (c === '"') quoted = true;
+    else if (c === separator) {
+      row.push(cell);
+      cell = '';
+    } else if (c === '\r' && text[i + 1] === '\n') {
+      row.push(cell);
+      rows.push(row);
+      row = [];
+      cell = '';
+      i++;
+    } else cell += c;
+  }
+  return rows;
+}
+
+// What Excel, LibreOffice and Sheets may run, also after trimming spaces or converting
+// full-width signs.
+const LIVE = /^[\s\u00a0\u3000]*[=+\-@\uff1d\uff0b\uff0d\uff20]|^[\t\r\n]/;
+
+const HOSTILE = [
+  '=1+1',
+  '+1+2',
+  '-2+3',
+  '@SUM(A1)',
+  "=cmd|' /C calc'!A0",
+  "@SUM(1+9)*cmd|' /C calc'!A0",
+  '=HYPERLINK("http://evil.example","x")',
+  '\t=1+1',
+  '\r=1+1',
+  '  =1+1',
+  '\u00a0=1+1',
+  '\uff1d1+1',
+  "Asha;=cmd|' /C calc'!A0",
+  "Asha,=cmd|' /C calc'!A0",
+  "Asha\t=cmd|' /C calc'!A0",
+  'a;+1;-1;@x',
+  'a\t+1\t-1',
+  '";=1+1;"',
+  '","=1+1',
+  'say "hi";=2',
+  'two\r\n=lines',
+  'line\n@feed',
+  'plain',
+  '',
+  'a=b',
+  'Zoë',
+];
+
 describe('nominations export', () => {
   it.each([
-    ['plain', 'plain'],
-    ['', ''],
+    ['plain', '"plain"'],
+    ['', '""'],
     ['a,b', '"a,b"'],
     ['say "hi"', '"say ""hi"""'],
     ['two\r\nlines', '"two\r\nlines"'],
-    ['line\nfeed', '"line\nfeed"'],
     ['=HYPERLINK("http://x")', `"'=HYPERLINK(""http://x"")"`],
-    ['+1+2', "'+1+2"],
-    ['-2+3', "'-2+3"],
-    ['@SUM(A1)', "'@SUM(A1)"],
-    ['\tTab', "'\tTab"],
-    ['a=b', 'a=b'],
-    ['Zoë', 'Zoë'],
+    ['  =1', `"'  =1"`],
+    ['a=b', '"a=b"'],
   ])('writes %j as %j', (value, field) => {
     expect(csvField(value)).toBe(field);
   });
 
-  it('ends every record with CRLF, header first', () => {
-    expect(toCsv(['a', 'b'], [['1', '2,3']])).toBe('a,b\r\n1,"2,3"\r\n');
+  it.each([',', ';', '\t'])('has no live formula when opened with %j as separator', (separator) => {
+    const rows = HOSTILE.map((cell, i) => [cell, String(i), `${cell}${cell}`]);
+    const read = readCsv(toCsv(['a', 'id', 'b'], rows), separator);
+    // Every field is quoted, so a separator or line break inside one splits nothing.
+    expect(read).toHaveLength(rows.length + 1);
+    for (const cells of read) for (const cell of cells) expect(cell).not.toMatch(LIVE);
+    if (separator === ',') {
+      // Only the apostrophe was added, where a cell needed it.
+      const unmarked = read.slice(1).map((cells) => cells.map((c) => c.replace(/^'/, '')));
+      expect(unmarked).toEqual(rows);
+    }
   });
 
   it('writes the stored nominations through the npm script', async () => {
@@ -297,10 +363,10 @@ describe('nominations export', () => {
       const csv = fs.readFileSync(target, 'utf8');
       const [header, row, end] = csv.split('\r\n');
       expect(header).toBe(
-        'id,received_at,name,course,gender,email,phone_no,insta_id,github_id,domain',
+        '"id","received_at","name","course","gender","email","phone_no","insta_id","github_id","domain"',
       );
       expect(row).toMatch(
-        /^1,\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z,"'=cmd\|"" \/C calc""!A0",B\.Tech CSE,Female,x@y\.edu,9876543210,'@asha,,App Dev$/,
+        /^"1","\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z","'=cmd\|"" \/C calc""!A0","B\.Tech CSE","Female","x@y\.edu","9876543210","'@asha","","App Dev"$/,
       );
       expect(end).toBe('');
       expect(exportNominations(dir).count).toBe(1);

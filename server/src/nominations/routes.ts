@@ -41,6 +41,8 @@ export async function nominationRoutes(app: FastifyInstance, options: Nomination
   // that another site's page could send (cross-site origin, or a form's text body) is refused
   // first and not counted, so such a page cannot use up a visitor's allowance.
   const throttled = async (request: FastifyRequest, reply: FastifyReply) => {
+    // Whatever is refused here is refused before its body is read: close rather than read it.
+    reply.header('connection', 'close');
     if (!sameOrigin(request)) {
       return answer(reply, 403, {
         success: false,
@@ -55,7 +57,10 @@ export async function nominationRoutes(app: FastifyInstance, options: Nomination
       });
     }
     const wait = throttle.take(request.ip);
-    if (wait === 0) return;
+    if (wait === 0) {
+      reply.removeHeader('connection');
+      return;
+    }
     const seconds = Math.ceil(wait / 1000);
     reply.header('retry-after', String(seconds));
     return answer(reply, 429, {

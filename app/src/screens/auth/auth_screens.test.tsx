@@ -54,7 +54,7 @@ function mount<S extends _LoginScreenState | _SignUpScreenState>(
 
 const attempts = () => diagnosticLines('AuthService').filter((l) => l.startsWith('Attempting to'));
 
-async function account(password = 'secret1') {
+async function account(password = 'kodra-7') {
   const email = testEmail('screen');
   const other = await campus.connect();
   await other.auth.createUserWithEmailAndPassword(email, password);
@@ -101,7 +101,7 @@ describe('_LoginScreenState', () => {
     expect(attempts()).toEqual([`Attempting to sign in with email: ${email}`]);
     expect(shown).toEqual([
       {
-        text: 'Login failed: Wrong password provided.',
+        text: 'Login failed: The provided credentials are invalid.',
         backgroundColor: colors.error,
         durationMs: 4000,
       },
@@ -178,7 +178,7 @@ describe('_SignUpScreenState', () => {
     const { state } = signUpPage();
     state._handleFieldChanged('_fullName', 'Asha');
     state._handleFieldChanged('_email', testEmail());
-    state._handleFieldChanged('_password', 'secret1');
+    state._handleFieldChanged('_password', 'kodra-7');
     state._handleFieldChanged('_confirmPassword', 'secret1 ');
     await state._handleSignUp();
     expect(state._confirmPasswordError).toBe('Passwords do not match');
@@ -191,8 +191,8 @@ describe('_SignUpScreenState', () => {
     const email = testEmail('create');
     state._handleFieldChanged('_fullName', '   ');
     state._handleFieldChanged('_email', email);
-    state._handleFieldChanged('_password', 'secret1');
-    state._handleFieldChanged('_confirmPassword', 'secret1');
+    state._handleFieldChanged('_password', 'kodra-7');
+    state._handleFieldChanged('_confirmPassword', 'kodra-7');
     state._handleBranchChanged('Civil Engineering');
     state._handleSemesterChanged(7);
     await state._handleSignUp();
@@ -209,8 +209,8 @@ describe('_SignUpScreenState', () => {
     const { state, navigator, shown } = signUpPage();
     state._handleFieldChanged('_fullName', 'Second');
     state._handleFieldChanged('_email', email);
-    state._handleFieldChanged('_password', 'secret1');
-    state._handleFieldChanged('_confirmPassword', 'secret1');
+    state._handleFieldChanged('_password', 'kodra-7');
+    state._handleFieldChanged('_confirmPassword', 'kodra-7');
     await state._handleSignUp();
     expect(shown).toEqual([
       {

@@ -6,7 +6,8 @@ import type { CloudServices } from '../cloud.ts';
 import { nodeTransport, type CookieJarTransport } from './node_transport.ts';
 
 cloudContract('local adapters on the campus server', async () => {
-  const campus = await startTestCampus();
+  // The specific failure codes, as the Firebase emulator answers them.
+  const campus = await startTestCampus({ emailPrivacy: false });
   // Each device is one cookie store, as one phone's browser is.
   const transports = new Map<CloudServices, CookieJarTransport>();
   const start = async (transport: CookieJarTransport) => {
