@@ -63,8 +63,11 @@ export interface ClientToServerEvents {
 /** The Engine.IO path, the client's default. */
 export const ASSISTANT_SOCKET_PATH = '/socket.io';
 
-/** Largest message the server accepts: a recorded question of a few minutes fits. */
-export const ASSISTANT_MAX_MESSAGE_BYTES = 10 * 1024 * 1024;
+/**
+ * Largest message the server accepts: a 2-minute question recorded as 16 kbit/s AAC is 240 KB,
+ * 320 KB in base64; the rest is headroom for encoders that overshoot their rate.
+ */
+export const ASSISTANT_MAX_MESSAGE_BYTES = 512 * 1024;
 
 /** Longest typed question the server answers, in characters. */
 export const ASSISTANT_MAX_QUESTION_CHARS = 1000;

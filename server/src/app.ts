@@ -97,7 +97,13 @@ export async function buildCampusServer(config: ServerConfig): Promise<CampusSer
   app.get('/healthz', async () => ({ status: 'ok' }));
 
   // Feature modules register here, each under its own prefix.
-  if (config.assistant !== false) await app.register(assistantRoutes);
+  if (config.assistant !== false) {
+    await app.register(assistantRoutes, {
+      allowedOrigins: config.allowedOrigins,
+      socketsPerAddress: limits.assistantSocketsPerAddress,
+      trustProxy,
+    });
+  }
   await app.register(nominationRoutes, {
     db,
     throttle: { max: limits.nominationsPerAddress, windowMs: 60_000 },

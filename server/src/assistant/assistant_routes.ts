@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { Server, type Socket } from 'socket.io';
 import {
@@ -12,10 +13,26 @@ import {
 import { loadKnowledgeBase, type KnowledgeBase } from './knowledge.ts';
 import { Retriever } from './retrieval.ts';
 import { SpeechSynthesizer } from './speech.ts';
+import { bufferedBytes, clientAddress, dropConnection, originAllowed } from './socket_guards.ts';
 
 export interface AssistantOptions {
   knowledge?: KnowledgeBase;
   speech?: SpeechSynthesizer;
+  /** Origins besides the server's own whose pages may connect (the app served elsewhere). */
+  allowedOrigins?: readonly string[];
+  /** Open sockets one client address may hold. */
+  socketsPerAddress?: number;
+  /** Questions one connection may have waiting behind the one being answered. */
+  maxQueuedQuestions?: number;
+  /** Unsent bytes a client may leave piled up (it stopped reading) before it is disconnected. */
+  maxBufferedBytes?: number;
+  /** Behind one reverse proxy: client address and host from its X-Forwarded-… headers. */
+  trustProxy?: boolean;
+}
+
+export interface ConnectionLimits {
+  maxQueuedQuestions: number;
+  maxBufferedBytes: number;
 }
 
 type AssistantSocket = Socket<ClientToServerEvents, ServerToClientEvents>;
@@ -39,6 +56,16 @@ const assistantPlugin: FastifyPluginAsync<AssistantOptions> = async (app, option
     .load()
     .catch((error: unknown) => app.log.error({ err: error }, 'speech engine failed to load'));
 
+  const trustProxy = options.trustProxy ?? process.env.TRUST_PROXY === 'true';
+  const allowedOrigins = options.allowedOrigins ?? [];
+  const socketsPerAddress = options.socketsPerAddress ?? 500;
+  const limits: ConnectionLimits = {
+    maxQueuedQuestions: options.maxQueuedQuestions ?? 3,
+    // A few spoken answers on a slow phone line; far more is a client that stopped reading.
+    maxBufferedBytes: options.maxBufferedBytes ?? 4 * 1024 * 1024,
+  };
+  const perAddress = new Map<string, number>();
+
   const io = new Server<ClientToServerEvents, ServerToClientEvents>(app.server, {
     path: ASSISTANT_SOCKET_PATH,
     transports: ['websocket'],
@@ -46,10 +73,37 @@ const assistantPlugin: FastifyPluginAsync<AssistantOptions> = async (app, option
     serveClient: false,
     // Other upgrades on this port (live documents) belong to other modules: leave them be.
     destroyUpgrade: false,
+    // Another site's page must not use Veyla through its visitors' browsers.
+    allowRequest: (request, callback) => {
+      if (!originAllowed(request, allowedOrigins, trustProxy)) {
+        callback('The assistant only answers the app of this site', false);
+      } else if ((perAddress.get(clientAddress(request, trustProxy)) ?? 0) >= socketsPerAddress) {
+        callback('Too many assistant connections from your network', false);
+      } else callback(null, true);
+    },
   });
   app.decorate('assistant', io);
 
-  io.on('connection', (socket) => handleConnection(app, socket, retriever, speech));
+  // Counted when the connection is made, so that parallel handshakes cannot all slip through.
+  io.engine.on(
+    'connection',
+    (raw: { request: IncomingMessage; close(): void; once(e: 'close', f: () => void): void }) => {
+      const address = clientAddress(raw.request, trustProxy);
+      const count = perAddress.get(address) ?? 0;
+      if (count >= socketsPerAddress) {
+        raw.close();
+        return;
+      }
+      perAddress.set(address, count + 1);
+      raw.once('close', () => {
+        const left = (perAddress.get(address) ?? 1) - 1;
+        if (left > 0) perAddress.set(address, left);
+        else perAddress.delete(address);
+      });
+    },
+  );
+
+  io.on('connection', (socket) => handleConnection(app, socket, retriever, speech, limits));
 
   // Close the websockets before the HTTP server waits for its connections to end.
   app.addHook('preClose', (done) => {
@@ -70,14 +124,47 @@ function handleConnection(
   socket: AssistantSocket,
   retriever: Retriever,
   speech: SpeechSynthesizer,
+  limits: ConnectionLimits,
 ): void {
-  // One question at a time per conversation, answered in the order asked.
+  // One question at a time per conversation, answered in the order asked; a few may wait.
   let turn: Promise<void> = Promise.resolve();
+  let waiting = 0;
   let open = true;
   socket.on('disconnect', () => (open = false));
 
   const fail = (message: string) => {
     if (open) socket.emit(ServerEvent.error, { message });
+  };
+
+  /** Queues one question's work; false (and an "error") when too many wait already. */
+  const enqueue = (work: () => Promise<void>): boolean => {
+    if (waiting > limits.maxQueuedQuestions) {
+      fail('Too many questions at once: please wait for the answers before asking more');
+      return false;
+    }
+    waiting++;
+    turn = turn.then(async () => {
+      try {
+        // Work for a connection that has closed meanwhile is dropped.
+        if (open) await work();
+      } finally {
+        waiting--;
+      }
+    });
+    return true;
+  };
+
+  /** Sends unless the client has stopped reading: then it is disconnected instead. */
+  const send: AssistantSocket['emit'] = (event, ...args) => {
+    if (!open) return false;
+    if (bufferedBytes(socket) > limits.maxBufferedBytes) {
+      app.log.warn('assistant client stopped reading: disconnected');
+      socket.disconnect(true);
+      // It reads no close handshake either: drop the connection and what is queued for it.
+      dropConnection(socket);
+      return false;
+    }
+    return socket.emit(event, ...args);
   };
 
   socket.on(ClientEvent.textMessage, (payload: unknown) => {
@@ -100,7 +187,7 @@ function handleConnection(
       fail(`The question is too long (at most ${ASSISTANT_MAX_QUESTION_CHARS} characters)`);
       return;
     }
-    turn = turn.then(() => answer(question));
+    enqueue(() => answer(question));
   });
 
   socket.on(ClientEvent.audioStream, (payload: unknown) => {
@@ -112,13 +199,12 @@ function handleConnection(
   });
 
   async function answer(question: string): Promise<void> {
-    if (!open) return;
-    socket.emit(ServerEvent.statusUpdate, { message: 'Thinking...' });
+    send(ServerEvent.statusUpdate, { message: 'Thinking...' });
     const reply = retriever.answer(question);
-    socket.emit(ServerEvent.botResponse, { response: reply.text, language: 'en' });
+    send(ServerEvent.botResponse, { response: reply.text, language: 'en' });
     try {
       const wav = await speech.synthesize(reply.text);
-      if (open) socket.emit(ServerEvent.audioResponse, wav);
+      send(ServerEvent.audioResponse, wav);
     } catch (error) {
       app.log.error({ err: error }, 'speech synthesis failed');
       fail('The spoken answer could not be made');

@@ -1,0 +1,133 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { io as connect, type Socket } from 'socket.io-client';
+import { assistantRoutes, type AssistantOptions } from './assistant_routes.ts';
+import { SpeechSynthesizer } from './speech.ts';
+
+// Counts what it is asked to speak; the speaking itself is the real engine's.
+class CountingSpeech extends SpeechSynthesizer {
+  spoken = 0;
+  override synthesize(text: string): Promise<Buffer> {
+    this.spoken++;
+    return super.synthesize(text);
+  }
+}
+
+const speech = new CountingSpeech();
+const servers: FastifyInstance[] = [];
+const sockets: Socket[] = [];
+
+async function serve(options: AssistantOptions = {}): Promise<string> {
+  const app = Fastify();
+  await app.register(assistantRoutes, { speech, ...options });
+  servers.push(app);
+  return app.listen({ host: '127.0.0.1', port: 0 });
+}
+
+function open(url: string, headers: Record<string, string> = {}): Socket {
+  const socket = connect(url + '/', {
+    transports: ['websocket'],
+    reconnection: false,
+    extraHeaders: headers,
+  });
+  sockets.push(socket);
+  return socket;
+}
+
+/** "connect", or the refusal's message. */
+function outcome(socket: Socket): Promise<string> {
+  return new Promise((resolve) => {
+    socket.once('connect', () => resolve('connect'));
+    socket.once('connect_error', (error) => resolve(`refused: ${error.message}`));
+  });
+}
+
+async function until(check: () => boolean, ms = 20_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+beforeAll(() => speech.load());
+afterAll(async () => {
+  for (const socket of sockets) socket.disconnect();
+  for (const app of servers) await app.close();
+  await speech.close();
+});
+
+describe('assistant socket guards', () => {
+  let url: string;
+  beforeAll(async () => {
+    url = await serve({ allowedOrigins: ['https://app.zarvel.edu'] });
+  });
+
+  it.each([
+    ['no Origin (a native app)', {}, 'connect'],
+    ['its own origin', 'own', 'connect'],
+    ['a configured origin', { origin: 'https://app.zarvel.edu' }, 'connect'],
+    ['another site', { origin: 'https://evil.example' }, 'refused'],
+    ['a look-alike port', { origin: 'http://127.0.0.1:1' }, 'refused'],
+    ['an opaque origin', { origin: 'null' }, 'refused'],
+  ] as const)('with %s: %s', async (_, headers, expected) => {
+    const origin = headers === 'own' ? { origin: url } : headers;
+    expect((await outcome(open(url, origin))).split(':')[0]).toBe(expected);
+  });
+
+  it('answers one question at a time, queues a few, and refuses more with an "error"', async () => {
+    const socket = open(url);
+    await outcome(socket);
+    const events: string[] = [];
+    socket.onAny((event: string) => events.push(event));
+    for (let i = 0; i < 8; i++) socket.emit('text_message', { text: 'What are the mess timings?' });
+    await until(() => events.filter((e) => e === 'audio_response').length === 4);
+    const answer = ['status_update', 'bot_response', 'audio_response'];
+    // The four past the one being answered and its three waiting are refused at once.
+    expect(events).toEqual([...Array(4).fill('error'), ...answer, ...answer, ...answer, ...answer]);
+    // Once answered, it takes questions again.
+    socket.emit('text_message', { text: 'When is the hackathon?' });
+    await until(() => events.filter((e) => e === 'audio_response').length === 5);
+  });
+
+  it('drops the waiting questions of a connection that closes', async () => {
+    const socket = open(url);
+    await outcome(socket);
+    const before = speech.spoken;
+    socket.once('bot_response', () => socket.disconnect());
+    for (let i = 0; i < 4; i++) socket.emit('text_message', { text: 'How do I get a bus pass?' });
+    await until(() => speech.spoken > before);
+    // Give the queue time to run, were it still running.
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(speech.spoken - before).toBe(1);
+  });
+});
+
+describe('assistant limits per address and per reader', () => {
+  it('holds at most the configured sockets per address', async () => {
+    const url = await serve({ socketsPerAddress: 3 });
+    const first = [open(url), open(url), open(url)];
+    expect(await Promise.all(first.map(outcome))).toEqual(Array(3).fill('connect'));
+    expect(await outcome(open(url))).toMatch(/^refused/);
+    first[0].disconnect();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await outcome(open(url))).toBe('connect');
+  });
+
+  it('disconnects a client that stops reading once its unsent answers pass the bound', async () => {
+    const url = await serve({ maxBufferedBytes: 256 * 1024, maxQueuedQuestions: 100 });
+    const app = servers.at(-1)!;
+    const socket = open(url);
+    await outcome(socket);
+    // The client stops taking bytes from its TCP connection, as a stalled reader does.
+    const engine = socket.io.engine as unknown as {
+      transport: { ws: { _socket: { pause(): void } } };
+    };
+    engine.transport.ws._socket.pause();
+    for (let i = 0; i < 60; i++)
+      socket.emit('text_message', { text: 'When does the library open?' });
+    await until(() => app.assistant.sockets.sockets.size === 0, 60_000);
+    // What it had not taken is let go; fewer than all answers were made for it.
+    expect(speech.spoken).toBeLessThan(200);
+  }, 90_000);
+});
