@@ -81,7 +81,7 @@ test.describe('on a phone by the campus server’s network name', () => {
       await page.goto(origin);
       await signUpStudent(
         page,
-        { name: 'Ravi Iyer', email: uniqueEmail(), password: 'secret123' },
+        { name: 'Ravi Iyer', email: uniqueEmail(), password: 'kodra-123' },
         origin,
       );
     });
@@ -117,7 +117,7 @@ test.describe('on a phone by the campus server’s network name', () => {
     const origin = `http://${HOST}:${new URL(baseURL!).port}`;
     await signUpStudent(
       page,
-      { name: 'Meera Das', email: uniqueEmail(), password: 'secret123' },
+      { name: 'Meera Das', email: uniqueEmail(), password: 'kodra-123' },
       origin,
     );
     expect(await page.evaluate(() => [window.isSecureContext, 'storage' in navigator])).toEqual([
