@@ -1,10 +1,16 @@
 // Veyla on the campus server: time from sending a typed question to "bot_response" and to
-// "audio_response", speech synthesis alone, and retrieval on the labelled questions.
+// "audio_response", speech synthesis alone, and retrieval on the labelled questions: right, wrong
+// and refused for calibration and hold-out, and the time per question for the real knowledge base
+// and for a synthetic one of 1,000 entries.
 import { io as connect } from 'socket.io-client';
 import { startTestServer } from '../server/src/test_server.ts';
-import { loadKnowledgeBase } from '../server/src/assistant/knowledge.ts';
-import { Retriever } from '../server/src/assistant/retrieval.ts';
-import { evaluate, loadLabelledQuestions } from '../server/src/assistant/evaluation.ts';
+import { loadKnowledgeBase, type KnowledgeBase } from '../server/src/assistant/knowledge.ts';
+import { Conversation, Retriever } from '../server/src/assistant/retrieval.ts';
+import {
+  evaluate,
+  loadLabelledQuestions,
+  type LabelledQuestion,
+} from '../server/src/assistant/evaluation.ts';
 import { SpeechSynthesizer } from '../server/src/assistant/speech.ts';
 import type { BenchResult } from './run.ts';
 
@@ -24,38 +30,94 @@ function median(values: number[]): number {
 }
 
 const round = (ms: number) => Math.round(ms * 10) / 10;
+const round3 = (ms: number) => Math.round(ms * 1000) / 1000;
+
+function p95(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))];
+}
+
+/** Time of each labelled question (in its conversation), over a few rounds after a warm-up. */
+function timeQuestions(retriever: Retriever, questions: LabelledQuestion[]): number[] {
+  const times: number[] = [];
+  for (let round = -1; round < 5; round++) {
+    for (const q of questions) {
+      const conversation = new Conversation(retriever);
+      for (const before of q.after ?? []) conversation.answer(before);
+      const t = performance.now();
+      conversation.answer(q.question);
+      if (round >= 0) times.push(performance.now() - t);
+    }
+  }
+  return times;
+}
+
+/**
+ * The real entries plus made-up ones up to `size`: made-up words (so the vocabulary grows as a
+ * real base's would) mixed with the real base's words, in 60 topics.
+ */
+function syntheticBase(real: KnowledgeBase, size: number): KnowledgeBase {
+  let seed = 42;
+  const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)];
+  const syllables = 'ba ke lo mi nu ra si to ve za dor fen gal hul jin kor lum mar nes pol'.split(' ');
+  const made = () => pick(syllables) + pick(syllables) + pick(syllables);
+  const realWords = real.entries.flatMap((e) => e.question.toLowerCase().match(/[a-z]+/g) ?? []);
+  const kinds = ['where', 'when', 'how-much', 'how', 'who', 'can-i', 'what'] as const;
+  const entries = [...real.entries];
+  for (let i = entries.length; i < size; i++) {
+    const topic = `topic${i % 60}`;
+    const phrase = () =>
+      Array.from({ length: 5 }, () => (random() < 0.5 ? made() : pick(realWords))).join(' ') + '?';
+    entries.push({
+      id: `synthetic-${i}`,
+      topic,
+      question: phrase(),
+      variants: [phrase(), phrase()],
+      kinds: [pick([...kinds]), pick([...kinds])],
+      offer: `about ${made()}`,
+      answer: Array.from({ length: 30 }, () => (random() < 0.3 ? made() : pick(realWords))).join(' '),
+    });
+  }
+  return { ...real, entries };
+}
 
 export async function run(): Promise<BenchResult[]> {
   const results: BenchResult[] = [];
 
-  const labelled = loadLabelledQuestions();
-  const retriever = new Retriever(loadKnowledgeBase());
+  const knowledge = loadKnowledgeBase();
+  const retriever = new Retriever(knowledge);
+  const labelled: LabelledQuestion[] = [];
   for (const split of ['calibration', 'holdout'] as const) {
-    const f = evaluate(
-      retriever,
-      labelled.filter((q) => q.split === split),
-    );
+    const questions = loadLabelledQuestions(split);
+    labelled.push(...questions);
+    const f = evaluate(retriever, questions);
     results.push(
-      {
-        name: `${split}: on-topic answered right`,
-        value: f.answeredRight,
-        unit: `of ${f.onTopic}`,
-      },
-      {
-        name: `${split}: on-topic answered wrong`,
-        value: f.answeredWrong,
-        unit: `of ${f.onTopic}`,
-      },
+      { name: `${split}: on-topic right`, value: f.right, unit: `of ${f.onTopic}` },
+      { name: `${split}: on-topic wrong`, value: f.wrong, unit: `of ${f.onTopic}` },
+      { name: `${split}: on-topic refused`, value: f.refusedOnTopic, unit: `of ${f.onTopic}` },
       { name: `${split}: off-topic refused`, value: f.refused, unit: `of ${f.offTopic}` },
+      {
+        name: `${split}: off-topic answered (wrong)`,
+        value: f.offTopic - f.refused,
+        unit: `of ${f.offTopic}`,
+      },
+      { name: `${split}: answers of the wrong kind`, value: f.wrongKind, unit: '', budget: 0 },
     );
   }
-  const started = performance.now();
-  for (let i = 0; i < 20; i++) for (const q of labelled) retriever.answer(q.question);
-  results.push({
-    name: 'retrieval per question',
-    value: round((performance.now() - started) / (20 * labelled.length)),
-    unit: 'ms',
-  });
+  results.push(
+    {
+      name: `retrieval p95 per question (${knowledge.entries.length} entries)`,
+      value: round3(p95(timeQuestions(retriever, labelled))),
+      unit: 'ms',
+    },
+    {
+      name: 'retrieval p95 per question (1,000 entries, synthetic)',
+      value: round3(p95(timeQuestions(new Retriever(syntheticBase(knowledge, 1000)), labelled))),
+      unit: 'ms',
+      budget: 2,
+    },
+  );
 
   const speech = new SpeechSynthesizer();
   const loadStart = performance.now();

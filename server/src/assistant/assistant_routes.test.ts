@@ -132,6 +132,22 @@ describe('the assistant on the campus server', () => {
     expect(texts(b.received)[0]).toMatch(/bus pass/);
   });
 
+  it('reads a follow-up against the question before it on the same connection only', async () => {
+    const a = await client();
+    const b = await client();
+    a.socket.emit('text_message', { text: 'How do I get a bus pass?' });
+    a.socket.emit('text_message', { text: 'what does it cost?' });
+    await until(() => a.received.filter((r) => r.event === 'audio_response').length === 2);
+    b.socket.emit('text_message', { text: 'what does it cost?' });
+    await until(() => b.received.some((r) => r.event === 'audio_response'));
+    const texts = (r: Received[]) =>
+      r
+        .filter((x) => x.event === 'bot_response')
+        .map((x) => (x.payload as { response: string }).response);
+    expect(texts(a.received)[1]).toMatch(/9,000 rupees/);
+    expect(texts(b.received)[0]).toMatch(/^I don't know that yet/);
+  });
+
   it('refuses the long-polling transport', async () => {
     const response = await fetch(`${url}/socket.io/?EIO=4&transport=polling`);
     expect(response.status).toBe(400);

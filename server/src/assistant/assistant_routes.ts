@@ -11,7 +11,7 @@ import {
   type ServerToClientEvents,
 } from '../../../protocol/assistant.ts';
 import { loadKnowledgeBase, type KnowledgeBase } from './knowledge.ts';
-import { Retriever } from './retrieval.ts';
+import { Conversation, Retriever } from './retrieval.ts';
 import { SpeechSynthesizer } from './speech.ts';
 import { bufferedBytes, clientAddress, dropConnection, originAllowed } from './socket_guards.ts';
 
@@ -127,6 +127,8 @@ function handleConnection(
   limits: ConnectionLimits,
 ): void {
   // One question at a time per conversation, answered in the order asked; a few may wait.
+  // Follow-ups ("and on Sundays?") are read against this connection's previous question.
+  const conversation = new Conversation(retriever);
   let turn: Promise<void> = Promise.resolve();
   let waiting = 0;
   let open = true;
@@ -200,7 +202,7 @@ function handleConnection(
 
   async function answer(question: string): Promise<void> {
     send(ServerEvent.statusUpdate, { message: 'Thinking...' });
-    const reply = retriever.answer(question);
+    const reply = conversation.answer(question);
     send(ServerEvent.botResponse, { response: reply.text, language: 'en' });
     try {
       const wav = await speech.synthesize(reply.text);

@@ -1,58 +1,100 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Retriever } from './retrieval.ts';
+import type { EntryKind } from './language.ts';
+import { Conversation, type Answer, type Retriever } from './retrieval.ts';
+
+export type Split = 'calibration' | 'holdout';
 
 export interface LabelledQuestion {
-  split: 'calibration' | 'holdout';
   question: string;
-  /** The entry that should answer it; null when it is off-topic. */
+  /** The kind of question it is. */
+  kind?: EntryKind;
+  /**
+   * What should answer it: an entry id; "gap:<topic>" when the topic is known but not this kind
+   * of answer; "smalltalk:greeting" (or thanks, farewell); null when it is off-topic.
+   */
   expect: string | null;
+  /** Questions asked before it in the same conversation. */
+  after?: string[];
 }
 
-export const LABELLED_QUESTIONS_FILE = path.join(
-  path.dirname(fileURLToPath(import.meta.url)),
-  'testdata/labelled_questions.json',
-);
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const LABELLED_QUESTIONS_FILES: Record<Split, string> = {
+  calibration: path.join(here, 'testdata/calibration_questions.json'),
+  holdout: path.join(here, 'testdata/holdout_questions.json'),
+};
 
-export function loadLabelledQuestions(file = LABELLED_QUESTIONS_FILE): LabelledQuestion[] {
+export function loadLabelledQuestions(split: Split): LabelledQuestion[] {
+  const file = LABELLED_QUESTIONS_FILES[split];
   return (JSON.parse(fs.readFileSync(file, 'utf8')) as { questions: LabelledQuestion[] }).questions;
+}
+
+/** An answer as a label: entry id, "gap:<topic>", "smalltalk:<intent>" or null. */
+export function outcome(answer: Answer): string | null {
+  switch (answer.kind) {
+    case 'answer':
+      return answer.match.entry.id;
+    case 'gap':
+      return `gap:${answer.topic}`;
+    case 'small-talk':
+      return `smalltalk:${answer.intent}`;
+    default:
+      return null;
+  }
 }
 
 export interface Figures {
   onTopic: number;
-  /** On-topic questions answered with the expected entry. */
-  answeredRight: number;
-  /** On-topic questions answered with another entry. */
-  answeredWrong: number;
+  /** On-topic questions answered as labelled. */
+  right: number;
+  /** On-topic questions answered otherwise (another entry, a gap, small talk). */
+  wrong: number;
+  /** On-topic questions that got "I don't know". */
+  refusedOnTopic: number;
   offTopic: number;
   /** Off-topic questions that got "I don't know". */
   refused: number;
-  failures: { question: string; expect: string | null; got: string | null }[];
+  /** Questions answered with an entry that does not answer their kind (a "where" with a "when"). */
+  wrongKind: number;
+  failures: { question: string; after?: string[]; expect: string | null; got: string | null }[];
 }
 
-/** How the retriever does on a set of labelled questions. */
+/** How the retriever does on labelled questions, each in a conversation of its own. */
 export function evaluate(retriever: Retriever, questions: LabelledQuestion[]): Figures {
-  const figures: Figures = {
+  const f: Figures = {
     onTopic: 0,
-    answeredRight: 0,
-    answeredWrong: 0,
+    right: 0,
+    wrong: 0,
+    refusedOnTopic: 0,
     offTopic: 0,
     refused: 0,
+    wrongKind: 0,
     failures: [],
   };
   for (const q of questions) {
-    const answer = retriever.answer(q.question);
-    const got = answer.kind === 'answer' ? answer.match.entry.id : null;
+    const conversation = new Conversation(retriever);
+    for (const before of q.after ?? []) conversation.answer(before);
+    const answer = conversation.answer(q.question);
+    const got = outcome(answer);
     if (q.expect === null) {
-      figures.offTopic++;
-      if (got === null) figures.refused++;
+      f.offTopic++;
+      if (got === null) f.refused++;
     } else {
-      figures.onTopic++;
-      if (got === q.expect) figures.answeredRight++;
-      else if (got !== null) figures.answeredWrong++;
+      f.onTopic++;
+      if (got === q.expect) f.right++;
+      else if (got === null) f.refusedOnTopic++;
+      else f.wrong++;
     }
-    if (got !== q.expect) figures.failures.push({ question: q.question, expect: q.expect, got });
+    if (
+      answer.kind === 'answer' &&
+      q.kind &&
+      q.kind !== 'what' &&
+      !answer.match.entry.kinds.includes(q.kind)
+    ) {
+      f.wrongKind++;
+    }
+    if (got !== q.expect) f.failures.push({ question: q.question, after: q.after, expect: q.expect, got });
   }
-  return figures;
+  return f;
 }

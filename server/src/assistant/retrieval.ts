@@ -1,186 +1,580 @@
-import MiniSearch, { type SearchResult } from 'minisearch';
 import type { KnowledgeBase, KnowledgeEntry } from './knowledge.ts';
-
-// Words that carry no topic; counting them would let any "how do I…" look half-matched.
-const STOP_WORDS = new Set(
-  (
-    'a an the and or but if of to in on at by for from with about into over after before is are ' +
-    'was were be been being am do does did doing done have has had having can could will would ' +
-    'shall should may might must i me my mine we our us you your yours he she it its they them ' +
-    'their this that these those there here what when where which who whom whose why how much ' +
-    'many any some all each every no not nor so than too very just also get got go going ' +
-    'want need please tell know let make there s t ok okay hi hello hey thanks thank'
-  ).split(/\s+/),
-);
-
-/** Lower-case words of a text without stop words, lightly stemmed (plurals). */
-export function contentTerms(text: string): string[] {
-  const words = text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [];
-  const out: string[] = [];
-  for (const word of words) {
-    const term = stem(word);
-    if (term && !STOP_WORDS.has(word) && !STOP_WORDS.has(term)) out.push(term);
-  }
-  return out;
-}
-
-function stem(word: string): string {
-  if (word.length > 4 && word.endsWith('ies')) return word.slice(0, -3) + 'y';
-  if (word.length > 3 && word.endsWith('s') && !word.endsWith('ss') && !word.endsWith('us')) {
-    return word.slice(0, -1);
-  }
-  return word;
-}
+import {
+  cueKind,
+  editDistance,
+  isEnglishWord,
+  readKind,
+  smallTalk,
+  soundKey,
+  stem,
+  STOP_WORDS,
+  words,
+  type QuestionKind,
+  type SmallTalk,
+} from './language.ts';
 
 /**
- * The answer threshold. A question is answered when the best entry's `rank` (BM25 score times
- * coverage) reaches `minRank` AND it covers at least `minCoverage` of the question's content words
- * (weighted by rarity). The values sit midway in the gap that the labelled calibration questions
- * leave between on-topic and off-topic (testdata/labelled_questions.json, retrieval.test.ts).
+ * When a question counts as answered. An entry answers when the words it shares with the
+ * question carry at least `minCoverage` of the question's weight (rare words weigh more, words
+ * the knowledge base has never seen weigh most) and one of them is in its question, variants or
+ * topic (or is rare here). An entry of the asked kind must come within `kindMargin` of the best
+ * entry of the same topic (of another topic: nearly level with it); otherwise the topic is known
+ * but not that kind of answer. Set on the calibration questions
+ * (testdata/calibration_questions.json); see retrieval.test.ts.
  */
 export interface RetrievalThreshold {
-  minRank: number;
   minCoverage: number;
+  kindMargin: number;
 }
 
-export const DEFAULT_THRESHOLD: RetrievalThreshold = { minRank: 9, minCoverage: 0.3 };
+export const DEFAULT_THRESHOLD: RetrievalThreshold = { minCoverage: 0.5, kindMargin: 0.35 };
+
+/** Words that say "how much/when/where…" count this much of their rarity towards the topic. */
+const CUE_WEIGHT = 0.3;
+/** A word found only in an entry's answer counts this much of a word in its question. */
+const ANSWER_WEIGHT = 0.5;
+/** The previous question's words, added to a follow-up, weigh this much. */
+const CONTEXT_WEIGHT = 0.5;
 
 export interface Match {
   entry: KnowledgeEntry;
-  /** minisearch's BM25 score. */
-  score: number;
-  /** Share of the question's content words found in the entry, each weighted by its rarity (0 to 1). */
+  /** Share of the question's weight found in the entry (0 to 1). */
   coverage: number;
-  /** Ranking key: score × coverage, raised when the question matches a phrasing of the entry. */
-  rank: number;
+  /** Closest phrasing of the entry (question or variant), as a share of common words (0 to 1). */
+  phrase: number;
+  /** Ranking key: coverage, then phrasing. */
+  score: number;
+  /** A topic word of the question is in the entry's question, variants or topic, or is rare. */
+  strong: boolean;
+  /** A topic word of the question is in the entry's question, variants or topic. */
+  named: boolean;
 }
 
 export type Answer =
   | { kind: 'answer'; match: Match; text: string }
+  | {
+      kind: 'gap';
+      /** The kind asked, which no entry of the topic answers. */
+      asked: QuestionKind;
+      topic: string;
+      best: Match;
+      offers: KnowledgeEntry[];
+      text: string;
+    }
+  | { kind: 'small-talk'; intent: SmallTalk; text: string }
   | { kind: 'unknown'; best: Match | null; suggestions: KnowledgeEntry[]; text: string };
 
-interface IndexedEntry {
-  id: string;
-  question: string;
-  variants: string;
+interface Term {
+  stem: string;
+  weight: number;
+  /** A word that hints at the kind ("timings", "fee") more than at the topic. */
+  cue: boolean;
+  /** The kind it hints at: any entry of that kind has it, in a sense. */
+  hint?: QuestionKind;
+  /** Counts only where the entry has it in its question, variants or topic (context words). */
+  strongOnly?: boolean;
+  /** The knowledge base has the word. */
+  known: boolean;
+}
+
+/** A question as read: its words after correction, its kind and its content terms. */
+export interface Reading {
+  tokens: string[];
+  kind: QuestionKind | null;
+  /** It has a question word of its own; "and on Sundays?" has none. */
+  asks: boolean;
+  terms: Term[];
+  smallTalk: SmallTalk | null;
+  /** It refers back ("it", "there", "they") or goes on ("and…", "what about…"). */
+  refersBack: boolean;
+}
+
+/** What a conversation remembers of its last understood question. */
+export interface Context {
   topic: string;
-  answer: string;
+  kind: QuestionKind | null;
+  terms: Term[];
+}
+
+const GAP_LEAD: Record<QuestionKind, string> = {
+  where: "I don't know where that is yet",
+  when: "I don't know when that is yet",
+  'how-much': "I don't know how much that costs yet",
+  how: "I don't know how that is done yet",
+  who: "I don't know whom to ask about that yet",
+  'can-i': "I don't know whether you can do that yet",
+};
+
+const PRONOUNS = new Set(['it', 'its', 'they', 'them', 'their', 'there', 'that', 'those']);
+const MARKERS = new Set(['and', 'also', 'then', 'so', 'but']);
+
+function deletions(word: string, depth: number, out: Set<string>): void {
+  if (depth === 0) return;
+  for (let i = 0; i < word.length; i++) {
+    const d = word.slice(0, i) + word.slice(i + 1);
+    if (!out.has(d)) {
+      out.add(d);
+      deletions(d, depth - 1, out);
+    }
+  }
+}
+
+const maxEdits = (word: string) => (word.length >= 8 ? 2 : 1);
+
+function commonPrefix(a: string, b: string): number {
+  let i = 0;
+  while (i < a.length && i < b.length && a[i] === b[i]) i++;
+  return i;
 }
 
 export class Retriever {
-  private readonly index: MiniSearch<IndexedEntry>;
+  private readonly entries: KnowledgeEntry[];
+  /** Stem → entries having it in question, variants or topic. */
+  private readonly strongIndex = new Map<string, number[]>();
+  /** Stem → entries having it only in the answer or offer. */
+  private readonly weakIndex = new Map<string, number[]>();
+  private readonly phrasings: Set<string>[][] = [];
+  private readonly frequency = new Map<string, number>();
+  /** Surface words of the knowledge base (no stop words), for spelling and sound. */
+  private readonly vocabulary = new Set<string>();
+  private readonly deletionIndex = new Map<string, string[]>();
+  private readonly soundIndex = new Map<string, string[]>();
+  private readonly questionSounds = new Map<string, string[]>();
   private readonly byId = new Map<string, KnowledgeEntry>();
-  private readonly phrasings = new Map<string, Set<string>[]>();
-  private readonly documentFrequency = new Map<string, number>();
+  private readonly synonyms: Map<string, string>;
+  /** Word counts of the synonym phrases, longest first. */
+  private readonly phraseLengths: number[];
+  private readonly common: Set<string>;
 
   constructor(
     private readonly knowledge: KnowledgeBase,
     readonly threshold: RetrievalThreshold = DEFAULT_THRESHOLD,
   ) {
-    this.index = new MiniSearch<IndexedEntry>({
-      fields: ['question', 'variants', 'topic', 'answer'],
-      tokenize: (text) => text.match(/[\p{L}\p{N}]+/gu) ?? [],
-      processTerm: (term) => {
-        const [t] = contentTerms(term);
-        return t ?? null;
-      },
-      searchOptions: {
-        boost: { question: 3, variants: 2, topic: 2, answer: 0.5 },
-        prefix: (term) => term.length >= 4,
-        fuzzy: (term) => (term.length >= 6 ? 0.2 : false),
-        combineWith: 'OR',
-      },
-    });
-    for (const entry of knowledge.entries) {
+    this.entries = knowledge.entries;
+    this.synonyms = new Map(Object.entries(knowledge.synonyms));
+    this.phraseLengths = [
+      ...new Set([...this.synonyms.keys()].map((k) => k.split(' ').length)),
+    ].sort((a, b) => b - a);
+    this.common = new Set(knowledge.commonWords.map((w) => stem(w.toLowerCase())));
+    this.entries.forEach((entry, index) => {
       this.byId.set(entry.id, entry);
-      this.phrasings.set(
-        entry.id,
-        [entry.question, ...entry.variants].map((p) => new Set(contentTerms(p))),
+      const strongText = [
+        entry.question,
+        ...entry.variants,
+        entry.topic,
+        knowledge.topics[entry.topic] ?? '',
+      ];
+      const strong = new Set(strongText.flatMap((t) => this.contentStems(t)));
+      const weak = new Set(this.contentStems(entry.answer + ' ' + entry.offer));
+      for (const s of strong) push(this.strongIndex, s, index);
+      for (const s of weak) if (!strong.has(s)) push(this.weakIndex, s, index);
+      for (const s of new Set([...strong, ...weak]))
+        this.frequency.set(s, (this.frequency.get(s) ?? 0) + 1);
+      this.phrasings.push(
+        [entry.question, ...entry.variants].map((p) => new Set(this.contentStems(p))),
       );
-      const all = new Set(
-        contentTerms([entry.question, ...entry.variants, entry.topic, entry.answer].join(' ')),
+      for (const text of [...strongText, entry.answer, entry.offer]) {
+        for (const w of this.words(text)) if (!STOP_WORDS.has(w)) this.vocabulary.add(w);
+      }
+    });
+    // Question words are spelling targets too: "wher" is "where", not "wear".
+    for (const w of [...this.vocabulary, ...STOP_WORDS]) {
+      if (w.length < 3 || /\d/.test(w)) continue;
+      const keys = new Set([w]);
+      deletions(w, maxEdits(w), keys);
+      for (const k of keys) push(this.deletionIndex, k, w);
+    }
+    for (const w of this.vocabulary) if (w.length >= 3) push(this.soundIndex, soundKey(w), w);
+    for (const w of STOP_WORDS) push(this.questionSounds, soundKey(w), w);
+    isEnglishWord('warm'); // loads the word list now, not at the first question
+  }
+
+  private words(text: string): string[] {
+    const said = words(text);
+    const out: string[] = [];
+    for (let i = 0; i < said.length; i++) {
+      let matched = false;
+      for (const n of this.phraseLengths) {
+        const phrase = said.slice(i, i + n).join(' ');
+        const meant = n <= said.length - i ? this.synonyms.get(phrase) : undefined;
+        if (meant !== undefined) {
+          if (meant) out.push(...meant.split(' '));
+          i += n - 1;
+          matched = true;
+          break;
+        }
+      }
+      if (!matched) out.push(said[i]);
+    }
+    return out;
+  }
+
+  private contentStems(text: string): string[] {
+    return this.words(text)
+      .filter((w) => !STOP_WORDS.has(w) && w.length > 1)
+      .map(stem);
+  }
+
+  private known(word: string): boolean {
+    return STOP_WORDS.has(word) || this.vocabulary.has(word) || this.frequency.has(stem(word));
+  }
+
+  private weight(s: string): number {
+    const n = this.entries.length;
+    return Math.log(1 + n / ((this.frequency.get(s) ?? 0) + 0.5));
+  }
+
+  /** The knowledge base's word closest in spelling (typos) or, for real words, in sound. */
+  private correct(word: string, joined = false): string | null {
+    if (word.length < 3 || /\d/.test(word)) return null;
+    if (word.length === 3) {
+      // Only question words are that short and misheard: "wen" for "when".
+      const meant = (this.questionSounds.get(soundKey(word)) ?? []).find(
+        (c) => c.length > 3 && editDistance(word, c, 1) <= 1,
       );
-      for (const term of all)
-        this.documentFrequency.set(term, (this.documentFrequency.get(term) ?? 0) + 1);
-      this.index.add({
-        id: entry.id,
-        question: entry.question,
-        variants: entry.variants.join(' \n '),
-        topic: entry.topic,
-        answer: entry.answer,
+      return meant ?? null;
+    }
+    if (!isEnglishWord(word)) {
+      const keys = new Set([word]);
+      deletions(word, maxEdits(word), keys);
+      let best: string | null = null;
+      let bestKey: [number, number, number] = [Infinity, 0, 0];
+      for (const k of keys) {
+        for (const candidate of this.deletionIndex.get(k) ?? []) {
+          const d = editDistance(word, candidate, maxEdits(word));
+          if (d > maxEdits(word)) continue;
+          const key: [number, number, number] = [
+            d,
+            commonPrefix(word, candidate),
+            this.frequency.get(stem(candidate)) ?? 0,
+          ];
+          if (
+            key[0] < bestKey[0] ||
+            (key[0] === bestKey[0] &&
+              (key[1] > bestKey[1] || (key[1] === bestKey[1] && key[2] > bestKey[2])))
+          ) {
+            best = candidate;
+            bestKey = key;
+          }
+        }
+      }
+      if (best) return best;
+    }
+    // A real word the knowledge base does not have may be a mishearing: "hostile" for "hostel".
+    const limit = word.length <= 5 && !joined ? 1 : 2;
+    for (const candidate of this.soundIndex.get(soundKey(word)) ?? []) {
+      if (editDistance(word, candidate, limit) <= limit) return candidate;
+    }
+    return null;
+  }
+
+  /** Splits a run-together word into two known words: "hallticket", "idcard". */
+  private split(word: string): string[] | null {
+    if (word.length < 5 || isEnglishWord(word)) return null;
+    for (let i = 2; i <= word.length - 2; i++) {
+      const a = word.slice(0, i);
+      const b = word.slice(i);
+      if (this.vocabulary.has(a) && this.vocabulary.has(b)) return [a, b];
+    }
+    return null;
+  }
+
+  /** Reads a question: corrects its words, finds its kind and its content terms. */
+  read(question: string): Reading {
+    const raw = this.words(question);
+    const tokens: string[] = [];
+    for (let i = 0; i < raw.length; i++) {
+      const w = raw[i];
+      const next = raw[i + 1];
+      if (next !== undefined && !/\d/.test(w + next)) {
+        const joined = this.join(w, next);
+        if (joined) {
+          tokens.push(joined);
+          i++;
+          continue;
+        }
+      }
+      // "C-101", "b 105": a room in a block.
+      if (/^[a-z]$/.test(w) && next !== undefined && /^\d{3}$/.test(next)) {
+        tokens.push('block', 'room');
+        i++;
+        continue;
+      }
+      if (this.known(w) || /\d/.test(w)) {
+        tokens.push(w);
+        continue;
+      }
+      const parts = this.split(w);
+      if (parts) {
+        tokens.push(...parts);
+        continue;
+      }
+      const corrected = this.correct(w);
+      tokens.push(corrected ? (this.synonyms.get(corrected) ?? corrected) : w);
+    }
+    const { kind, asks } = readKind(tokens);
+    const seen = new Set<string>();
+    const terms: Term[] = [];
+    for (const w of tokens) {
+      const s = stem(w);
+      if (STOP_WORDS.has(w) || STOP_WORDS.has(s) || w.length < 2) continue;
+      const known = this.frequency.has(s);
+      // Numbers the knowledge base does not have ("144", "25") say nothing either way.
+      if (/\d/.test(w) && !known) continue;
+      if (seen.has(s)) continue;
+      seen.add(s);
+      // "fee" says "how much" in "what is the hostel fee?" but is the topic of "who handles fees?".
+      const hint = cueKind(s);
+      const cue = (hint !== undefined && (kind === null || hint === kind)) || this.common.has(s);
+      terms.push({
+        stem: s,
+        weight: this.weight(s) * (cue ? CUE_WEIGHT : 1),
+        cue,
+        known,
+        hint: cue ? hint : undefined,
       });
     }
+    const refersBack =
+      MARKERS.has(tokens[0] ?? '') ||
+      ((tokens[0] === 'what' || tokens[0] === 'how') && tokens[1] === 'about') ||
+      tokens.some((w, i) => PRONOUNS.has(w) && !(w === 'there' && ['is', 'are'].includes(tokens[i - 1])));
+    return { tokens, kind, asks, terms, smallTalk: smallTalk(tokens), refersBack };
   }
 
-  /** Rarer words weigh more: a match on "counsellor" says more than one on "campus". */
-  private weight(term: string): number {
-    const n = this.knowledge.entries.length;
-    return Math.log(1 + n / ((this.documentFrequency.get(term) ?? 0) + 0.5));
+  /**
+   * Two words the knowledge base writes as one ("wi fi", "time table", "mid sem"), or a split
+   * that only makes sense joined ("why fi" heard for "wifi").
+   */
+  private join(a: string, b: string): string | null {
+    const joined = a + b;
+    if (STOP_WORDS.has(joined)) return null;
+    if (this.vocabulary.has(joined) || this.frequency.has(stem(joined))) return joined;
+    const lost = (w: string) => !this.known(w) && this.correct(w) === null;
+    if (!lost(a) && !lost(b)) return null;
+    return this.correct(joined, true);
   }
 
-  /** The best entries for a question, best first, with score and coverage. */
-  rank(question: string, limit = 3): Match[] {
-    const terms = [...new Set(contentTerms(question))];
-    if (terms.length === 0) return [];
-    const total = terms.reduce((sum, t) => sum + this.weight(t), 0);
-    const results: SearchResult[] = this.index.search(terms.join(' '));
-    const matches = results.map((result): Match => {
-      const id = String(result.id);
-      const matched = new Set(result.queryTerms);
-      const coverage =
-        terms.reduce((sum, t) => sum + (matched.has(t) ? this.weight(t) : 0), 0) / total;
-      const asked = new Set(terms);
+  /** Entries sharing words with the terms, best first. */
+  score(terms: Term[], limit = 5): Match[] {
+    const total = terms.reduce((sum, t) => sum + t.weight, 0);
+    if (total === 0) return [];
+    const found = new Map<number, { got: number; strong: boolean; named: boolean }>();
+    for (const t of terms) {
+      for (const i of this.strongIndex.get(t.stem) ?? []) {
+        const f = found.get(i) ?? { got: 0, strong: false, named: false };
+        f.got += t.weight;
+        if (!t.cue) f.strong = f.named = true;
+        found.set(i, f);
+      }
+      if (t.strongOnly) continue;
+      // A word rare here ("zenith", "laser") names the topic even when only an answer has it.
+      const rare = !t.cue && (this.frequency.get(t.stem) ?? 0) <= 2;
+      for (const i of this.weakIndex.get(t.stem) ?? []) {
+        const f = found.get(i) ?? { got: 0, strong: false, named: false };
+        f.got += t.weight * ANSWER_WEIGHT;
+        if (rare) f.strong = true;
+        found.set(i, f);
+      }
+    }
+    // "timings" is answered by any entry that says when, "fee" by any that says how much.
+    const hints = terms.filter((t) => t.hint);
+    if (hints.length > 0) {
+      for (const [i, f] of found) {
+        const entry = this.entries[i];
+        for (const t of hints) {
+          if (!entry.kinds.includes(t.hint!)) continue;
+          const direct =
+            this.strongIndex.get(t.stem)?.includes(i) || this.weakIndex.get(t.stem)?.includes(i);
+          if (!direct) f.got += t.weight * ANSWER_WEIGHT;
+        }
+      }
+    }
+    const asked = new Set(terms.map((t) => t.stem));
+    const matches: Match[] = [];
+    for (const [i, f] of found) {
       let phrase = 0;
-      for (const p of this.phrasings.get(id)!) {
-        const common = [...p].filter((t) => asked.has(t)).length;
+      for (const p of this.phrasings[i]) {
+        let common = 0;
+        for (const s of p) if (asked.has(s)) common++;
         phrase = Math.max(phrase, common / (p.size + asked.size - common || 1));
       }
-      return {
-        entry: this.byId.get(id)!,
-        score: result.score,
+      const coverage = f.got / total;
+      matches.push({
+        entry: this.entries[i],
         coverage,
-        rank: result.score * coverage * (1 + phrase),
-      };
-    });
-    matches.sort((a, b) => b.rank - a.rank);
+        phrase,
+        score: coverage + 0.2 * phrase,
+        strong: f.strong,
+        named: f.named,
+      });
+    }
+    matches.sort((a, b) => b.score - a.score || a.entry.id.localeCompare(b.entry.id));
     return matches.slice(0, limit);
   }
 
-  /** Whether a match clears the threshold. */
-  accepts(match: Match | null | undefined): boolean {
-    return (
-      !!match &&
-      match.rank >= this.threshold.minRank &&
-      match.coverage >= this.threshold.minCoverage
-    );
+  /** The best entries for a question, best first (for inspection and calibration). */
+  rank(question: string, limit = 3): Match[] {
+    return this.score(this.read(question).terms, limit);
   }
 
+  accepts(match: Match | null | undefined): match is Match {
+    return !!match && match.strong && match.coverage >= this.threshold.minCoverage;
+  }
+
+  /** Answers a question on its own, outside any conversation. */
   answer(question: string): Answer {
-    const intro = this.knowledge.introduction && this.byId.get(this.knowledge.introduction);
-    // Only greetings and filler ("hi", "what can you do?"): introduce ourselves.
-    if (intro && contentTerms(question).length === 0) {
+    return this.reply(question, null).answer;
+  }
+
+  /** Answers a question asked after the conversation's `context`; returns the context to keep. */
+  reply(question: string, context: Context | null): { answer: Answer; context: Context | null } {
+    const reading = this.read(question);
+    if (reading.smallTalk) {
+      const intent = reading.smallTalk;
       return {
-        kind: 'answer',
-        match: { entry: intro, score: 0, coverage: 0, rank: 0 },
-        text: intro.answer,
+        answer: { kind: 'small-talk', intent, text: this.knowledge.replies[intent] },
+        context,
       };
     }
-    const best: Match | undefined = this.rank(question, 1)[0];
-    if (best && this.accepts(best)) return { kind: 'answer', match: best, text: best.entry.answer };
+    const topicTerms = reading.terms.filter((t) => !t.cue);
+    const freshKind =
+      reading.kind ?? (context && reading.refersBack && !reading.asks ? context.kind : null);
+    const fresh = this.decide(reading.terms, freshKind);
+    if (context && !topicTerms.some((t) => !t.known)) {
+      // A follow-up: the previous question's topic fills in what this one leaves out.
+      const have = new Set(reading.terms.map((t) => t.stem));
+      const terms = [
+        ...reading.terms,
+        ...context.terms
+          .filter((t) => !have.has(t.stem))
+          .map((t) => ({ ...t, weight: t.weight * CONTEXT_WEIGHT, strongOnly: true })),
+      ];
+      const kind = reading.kind ?? (reading.asks ? null : context.kind);
+      let merged = this.decide(terms, kind);
+      if (merged.kind !== 'answer') {
+        // The previous question's own words may not fit ("dinner" for "where is it?"): its topic does.
+        const byTopic = this.decide(
+          [
+            ...reading.terms,
+            ...this.topicTerms(context.topic)
+              .filter((t) => !have.has(t.stem))
+              .map((t) => ({ ...t, strongOnly: true })),
+          ],
+          kind,
+        );
+        if (byTopic.kind === 'answer') merged = byTopic;
+      }
+      if (this.prefersFollowUp(merged, fresh, reading, topicTerms.length === 0)) {
+        return { answer: merged, context: this.remember(merged, kind, terms) };
+      }
+    }
+    return { answer: fresh, context: this.remember(fresh, freshKind, reading.terms) };
+  }
+
+  /**
+   * A follow-up reading wins when the question has no topic of its own, or when it answers the
+   * question's own words as well as the reading without context ("how do I join?" after Kodra).
+   */
+  private prefersFollowUp(merged: Answer, fresh: Answer, reading: Reading, bare: boolean): boolean {
+    if (merged.kind === 'unknown') return false;
+    if (bare || fresh.kind === 'unknown') return true;
+    if (merged.kind !== 'answer') return false;
+    if (fresh.kind !== 'answer') return true;
+    const own = this.score(reading.terms, 40).find((m) => m.entry === merged.match.entry);
+    return !!own && own.coverage >= fresh.match.coverage - 0.05;
+  }
+
+  private remember(answer: Answer, kind: QuestionKind | null, terms: Term[]): Context | null {
+    if (answer.kind === 'answer' || answer.kind === 'gap') {
+      const topic = answer.kind === 'answer' ? answer.match.entry.topic : answer.topic;
+      return { topic, kind, terms: terms.filter((t) => !t.cue && t.known) };
+    }
+    return null;
+  }
+
+  private topicTerms(topic: string): Term[] {
+    const named = topic + ' ' + (this.knowledge.topics[topic] ?? '');
+    return [...new Set(this.contentStems(named))]
+      .filter((s) => this.frequency.has(s))
+      .map((s) => ({ stem: s, weight: this.weight(s), cue: false, known: true }));
+  }
+
+  private decide(terms: Term[], kind: QuestionKind | null): Answer {
+    const ranked = this.score(terms, 40);
+    // Among equals, the entry mainly about the asked kind (listed first) goes first.
+    if (kind) {
+      const key = (m: Match) => m.score + (m.entry.kinds[0] === kind ? 0.01 : 0);
+      ranked.sort((a, b) => key(b) - key(a));
+    }
+    const best = ranked.find((m) => this.accepts(m));
+    const fits = (m: Match) => kind === null || m.entry.kinds.includes(kind);
+    const bestFit = ranked.find((m) => this.accepts(m) && fits(m));
+    // Another topic's entry of the right kind must be about as close: "how much do I pay to be in
+    // Kodra?" is not answered by the late fee.
+    const margin =
+      bestFit && best && bestFit.entry.topic !== best.entry.topic ? 0.05 : this.threshold.kindMargin;
+    if (best && bestFit && bestFit.coverage >= best.coverage - margin) {
+      return { kind: 'answer', match: bestFit, text: bestFit.entry.answer };
+    }
+    if (best && kind && best.named) return this.gap(kind, best, ranked);
+    return this.unknown(ranked[0] ?? null);
+  }
+
+  private gap(asked: QuestionKind, best: Match, ranked: Match[]): Answer {
+    const topic = best.entry.topic;
+    const offers = [
+      ...ranked.filter((m) => m.entry.topic === topic).map((m) => m.entry),
+      ...this.entries.filter((e) => e.topic === topic),
+    ].filter((e, i, all) => all.indexOf(e) === i);
+    const offered = offers.slice(0, 2);
+    const name = this.knowledge.topics[topic] ?? topic;
+    const list = offered.map((e) => e.offer).join(' or ');
+    return {
+      kind: 'gap',
+      asked,
+      topic,
+      best,
+      offers: offered,
+      text: `${GAP_LEAD[asked]}. About ${name}, I can tell you ${list}.`,
+    };
+  }
+
+  private unknown(nearest: Match | null): Answer {
+    const best = nearest && nearest.strong ? nearest : null;
     const suggestions = this.knowledge.suggestions
       .map((id) => this.byId.get(id)!)
       .filter((e) => e.id !== best?.entry.id);
     // A near miss is the likeliest thing they meant: offer it first.
-    if (best && best.score > 0) suggestions.unshift(best.entry);
+    if (best) suggestions.unshift(best.entry);
     const offered = suggestions.slice(0, 3);
     const list = offered.map((e) => `"${e.question}"`);
     const joined =
       list.length > 1 ? `${list.slice(0, -1).join(', ')} or ${list[list.length - 1]}` : list[0];
     return {
       kind: 'unknown',
-      best: best ?? null,
+      best,
       suggestions: offered,
       text: `I don't know that yet. You could ask me: ${joined}`,
     };
   }
+}
+
+/** One conversation with Veyla: follow-ups are read in the light of the question before. */
+export class Conversation {
+  private context: Context | null = null;
+
+  constructor(private readonly retriever: Retriever) {}
+
+  answer(question: string): Answer {
+    const { answer, context } = this.retriever.reply(question, this.context);
+    this.context = context;
+    return answer;
+  }
+}
+
+function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
+  const list = map.get(key);
+  if (list) {
+    if (list[list.length - 1] !== value) list.push(value);
+  } else map.set(key, [value]);
 }

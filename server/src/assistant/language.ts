@@ -1,0 +1,259 @@
+import { createRequire } from 'node:module';
+import { doubleMetaphone } from 'double-metaphone';
+import { stemmer } from 'stemmer';
+
+/** What a question asks for. `null` elsewhere means "anything about the topic". */
+export type QuestionKind = 'where' | 'when' | 'how-much' | 'how' | 'who' | 'can-i';
+/** Kinds an entry may answer; "what" marks a general answer (what it is, which ones there are). */
+export type EntryKind = QuestionKind | 'what';
+export const ENTRY_KINDS: readonly EntryKind[] = [
+  'where',
+  'when',
+  'how-much',
+  'how',
+  'who',
+  'can-i',
+  'what',
+];
+
+/** Words that carry no topic. "you" is left out: "who are you?" is about Veyla. */
+export const STOP_WORDS = new Set(
+  (
+    'a an the and or but if of to in on at by for from with about into over after before is are ' +
+    'was were be been being am do does did doing done have has had having can could will would ' +
+    'shall should may might must i me my mine we our us he she it its they them their this that ' +
+    'these those there here what whats when where wheres which who whom whose why how much many ' +
+    'any some all each every no not nor so than too very just also get got go going want need ' +
+    'please tell know let make s t ok okay hi hello hey thanks thank pls plz im ive dont cant ' +
+    'like one someone something anything find see show give say said use out up then happen ' +
+    'happens happened whether'
+  ).split(/\s+/),
+);
+
+const require = createRequire(import.meta.url);
+let english: Set<string> | null = null;
+/** Whether a word is an English word (a typo is usually not; a misheard word always is). */
+export function isEnglishWord(word: string): boolean {
+  english ??= new Set(require('an-array-of-english-words') as string[]);
+  return english.has(word);
+}
+
+/**
+ * The words of a text, lower-case: "fee's" and "fees" alike, "Wi-Fi" as "wifi", "B-105" as two
+ * words. Digits stay words ("42", "3d").
+ */
+export function words(text: string): string[] {
+  return (
+    text
+      .toLowerCase()
+      .replace(/[\u2018\u2019\u02bc`]/g, "'")
+      .replace(/(\p{L})'s\b/gu, '$1')
+      .replace(/(\p{L})'(\p{L})/gu, '$1$2')
+      // Hyphens inside a word join it ("e-mail", "anti-ragging"), but not next to digits.
+      .replace(/(\p{L})-(?=\p{L})/gu, '$1')
+      .match(/[\p{L}\p{N}]+/gu) ?? []
+  );
+}
+
+const stems = new Map<string, string>();
+/** Porter stem of a word, cached: "timings" and "time" give one term. */
+export function stem(word: string): string {
+  let s = stems.get(word);
+  if (s === undefined) {
+    s = /\d/.test(word) ? word : stemmer(word);
+    if (stems.size > 100_000) stems.clear();
+    stems.set(word, s);
+  }
+  return s;
+}
+
+/** How a word sounds (Double Metaphone's main code): "hostile" and "hostel" alike. */
+export function soundKey(word: string): string {
+  return doubleMetaphone(word)[0];
+}
+
+/** Damerau–Levenshtein distance (adjacent swaps count one), giving up above `max`. */
+export function editDistance(a: string, b: string, max = 2): number {
+  if (Math.abs(a.length - b.length) > max) return max + 1;
+  const rows: number[][] = [];
+  for (let i = 0; i <= a.length; i++) {
+    rows.push(new Array<number>(b.length + 1).fill(0));
+    rows[i][0] = i;
+  }
+  for (let j = 0; j <= b.length; j++) rows[0][j] = j;
+  for (let i = 1; i <= a.length; i++) {
+    let rowMin = Infinity;
+    for (let j = 1; j <= b.length; j++) {
+      const cost = a[i - 1] === b[j - 1] ? 0 : 1;
+      let d = Math.min(rows[i - 1][j] + 1, rows[i][j - 1] + 1, rows[i - 1][j - 1] + cost);
+      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) {
+        d = Math.min(d, rows[i - 2][j - 2] + 1);
+      }
+      rows[i][j] = d;
+      rowMin = Math.min(rowMin, d);
+    }
+    if (rowMin > max) return max + 1;
+  }
+  return rows[a.length][b.length];
+}
+
+// Words that say which kind of answer is wanted even without a question word
+// ("library timings", "hostel fee", "nearest ATM").
+const KIND_CUES: Record<QuestionKind, string> = {
+  when:
+    'time timings hours open opens opening close closes closing shut schedule date dates day days ' +
+    'deadline sunday monday tuesday wednesday thursday friday saturday weekend weekends weekday ' +
+    'morning evening night today tomorrow tonight start starts begin begins early late timetable ' +
+    'holiday holidays',
+  'how-much':
+    'cost costs price charge charges fee fees fine rupees expensive cheap money amount pay paid spend',
+  where: 'location located nearest nearby map directions building',
+  who: 'contact helpline phone number call talk speak',
+  'can-i': 'allowed permitted',
+  how: 'steps process procedure',
+};
+const CUE_KIND = new Map<string, QuestionKind>();
+for (const [kind, list] of Object.entries(KIND_CUES) as [QuestionKind, string][]) {
+  for (const w of list.split(/\s+/)) CUE_KIND.set(stem(w), kind);
+}
+/** The kind a stem hints at, if any. */
+export function cueKind(term: string): QuestionKind | undefined {
+  return CUE_KIND.get(term);
+}
+
+export interface KindReading {
+  kind: QuestionKind | null;
+  /** The question has a question word of its own ("what", "is", "how"), so it is not elliptical. */
+  asks: boolean;
+}
+
+const OPENERS = new Set([
+  'what',
+  'whats',
+  'which',
+  'is',
+  'are',
+  'does',
+  'do',
+  'did',
+  'will',
+  'tell',
+  'who',
+  'whom',
+  'whose',
+  'where',
+  'wheres',
+  'when',
+  'how',
+  'can',
+  'could',
+  'may',
+  'am',
+  'should',
+  'shall',
+  'would',
+  'has',
+  'have',
+  'why',
+]);
+
+/**
+ * The kind of a question from its words (as corrected): the question word first ("where",
+ * "when", "how much", "who", "can I", "how"), then, when that says nothing ("what is…", no
+ * question word), a single kind of cue word ("timings", "fee"). Two kinds of cue: no kind.
+ */
+export function readKind(tokens: string[]): KindReading {
+  const t = tokens;
+  const at = (i: number) => t[i] ?? '';
+  let strong: QuestionKind | null = null;
+  for (let i = 0; i < t.length && !strong; i++) {
+    const w = t[i];
+    const next = at(i + 1);
+    if (w === 'how') {
+      if (['much', 'many', 'expensive', 'costly'].includes(next)) strong = 'how-much';
+      else if (['late', 'early', 'often', 'soon'].includes(next)) strong = 'when';
+      else if (next === 'far') strong = 'where';
+      else if (next === 'long' || next === 'about') continue;
+      else {
+        // "how do I get to / reach / find the …" asks the way.
+        const rest = t.slice(i + 1, i + 5);
+        const verb = rest.findIndex((x) => ['get', 'go', 'reach', 'find', 'locate'].includes(x));
+        const target = verb >= 0 ? rest[verb + 1] : undefined;
+        if (verb >= 0 && (rest[verb] !== 'get' && rest[verb] !== 'go' ? true : target === 'to' || target === 'from')) {
+          strong = 'where';
+        } else strong = 'how';
+      }
+    } else if (w === 'where' || w === 'wheres' || w === 'whereabouts') strong = 'where';
+    else if (w === 'when' || (w === 'till' && next === 'when') || (w === 'until' && next === 'when')) {
+      strong = 'when';
+    } else if ((w === 'what' || w === 'which') && ['time', 'day', 'date', 'days', 'dates', 'timings'].includes(next)) {
+      strong = 'when';
+    } else if (
+      (w === 'which' || w === 'what') &&
+      ['building', 'block', 'floor', 'place', 'room'].includes(next)
+    ) {
+      strong = 'where';
+    } else if (w === 'who' || w === 'whom' || w === 'whose') strong = 'who';
+    else if (
+      ['can', 'could', 'may'].includes(w) &&
+      next !== 'you' &&
+      next !== '' &&
+      !['know', 'see', 'find', 'check', 'get'].includes(at(i + 2))
+    ) {
+      // "can I…", "can my parents…", "can freshers…" (not "can you…", a request to Veyla).
+      strong = 'can-i';
+    } else if ((w === 'am' || w === 'are') && next === 'i' && at(i + 2) === 'allowed') strong = 'can-i';
+    else if (w === 'do' && next === 'i' && at(i + 2) === 'need') strong = null;
+    if (strong) return { kind: strong, asks: true };
+  }
+  const asks =
+    t.length > 0 &&
+    OPENERS.has(t[0]) &&
+    !((t[0] === 'what' || t[0] === 'how') && at(1) === 'about');
+  const cued = new Set<QuestionKind>();
+  for (const w of t) {
+    const k = CUE_KIND.get(stem(w));
+    if (k) cued.add(k);
+  }
+  return { kind: cued.size === 1 ? [...cued][0] : null, asks };
+}
+
+export type SmallTalk = 'greeting' | 'thanks' | 'farewell';
+
+const GREETING = new Set(
+  'hi hello hey hiya heya yo namaste namaskar hola good morning afternoon evening there veyla all sup whatsup wassup'.split(
+    ' ',
+  ),
+);
+const THANKS = new Set(
+  'thanks thank you thx ty tysm so much a lot lots many ok okay great cool nice awesome veyla that helps helped helpful very got it perfect alright fine'.split(
+    ' ',
+  ),
+);
+const FAREWELL = new Set(
+  'bye goodbye byee cya see you later good night ok okay veyla take care tata then for now'.split(
+    ' ',
+  ),
+);
+
+/** Greetings, thanks and goodbyes that ask nothing. */
+export function smallTalk(said: string[]): SmallTalk | null {
+  if (said.length === 0 || said.length > 8) return null;
+  // "hiii", "byee", "thanksss"
+  const tokens = said.map((w) => (GREETING.has(w) || THANKS.has(w) || FAREWELL.has(w) ? w : w.replace(/(.)\1+$/, '$1')));
+  const all = (set: Set<string>) => tokens.every((w) => set.has(w));
+  const has = (...list: string[]) => tokens.some((w) => list.includes(w));
+  if (has('thanks', 'thank', 'thx', 'ty', 'tysm') && tokens.every((w) => THANKS.has(w) || FAREWELL.has(w))) {
+    return 'thanks';
+  }
+  if ((has('bye', 'goodbye', 'byee', 'cya', 'tata') || tokens.join(' ').includes('good night') || tokens.join(' ').includes('see you')) && all(FAREWELL)) {
+    return 'farewell';
+  }
+  if (/^((hi|hello|hey) )?(veyla )?how are (you|u)( doing)?( today)?( veyla)?$/.test(tokens.join(' '))) {
+    return 'greeting';
+  }
+  if (all(GREETING) && !(tokens.length === 1 && ['good', 'there', 'all', 'veyla'].includes(tokens[0]))) {
+    return 'greeting';
+  }
+  return null;
+}
