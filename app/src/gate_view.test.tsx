@@ -16,35 +16,41 @@ afterAll(async () => {
   await campus?.close();
 });
 
-/** Holds back the first state event, so that it arrives after the gate's pause. */
-function lateFirstEvent(services: CloudServices, delayMs: number): CloudServices {
+/**
+ * Holds back the first state event until `release` is called, so that it arrives after the gate's
+ * pause however slowly the test itself runs.
+ */
+function lateFirstEvent(services: CloudServices): { services: CloudServices; release: () => void } {
   const auth = services.auth;
+  let release = () => {};
   const late: Stream<AuthUser | null> = {
     listen(onData, onError) {
       let first = true;
       return auth.authStateChanges().listen((user) => {
         if (!first) return onData(user);
         first = false;
-        setTimeout(() => onData(user), delayMs);
+        release = () => onData(user);
       }, onError);
     },
   };
   const wrapped = Object.create(auth) as typeof auth;
   wrapped.authStateChanges = () => late;
-  return { auth: wrapped, documents: services.documents };
+  return { services: { auth: wrapped, documents: services.documents }, release: () => release() };
 }
 
 it('keeps the sign-in page and what was typed when the gate rebuilds with the same page', async () => {
   const printed: string[] = [];
   vi.spyOn(console, 'log').mockImplementation((line: string) => void printed.push(line));
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  setCloudForTesting(lateFirstEvent(await campus.connect(), 2500));
+  const late = lateFirstEvent(await campus.connect());
+  setCloudForTesting(late.services);
   render(<MyApp />);
   expect(screen.getByRole('img', { name: "Fresher's Merivo" })).toBeTruthy();
   const email = await screen.findByRole('textbox', { name: 'Email' }, { timeout: 3000 });
   await userEvent.type(email, 'typed@zarvel.edu');
   expect(printed).toEqual(['User not authenticated, showing login']);
   // The late first event (nobody) rebuilds the gate: same page, same state, another line.
+  late.release();
   await waitFor(() => expect(printed).toHaveLength(2), { timeout: 3000 });
   expect(printed[1]).toBe('User not authenticated, showing login');
   expect(screen.getByRole('textbox', { name: 'Email' })).toBe(email);
