@@ -13,6 +13,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { limitsOf, type ServerConfig } from './config.ts';
+import { securityHeaders } from './security_headers.ts';
 import { openDb, type Db } from './db.ts';
 import { assistantRoutes } from './assistant/assistant_routes.ts';
 import { nominationRoutes } from './nominations/routes.ts';
@@ -93,6 +94,8 @@ export async function buildCampusServer(config: ServerConfig): Promise<CampusSer
       });
     });
   }
+
+  await securityHeaders(app);
 
   app.get('/healthz', async () => ({ status: 'ok' }));
 
