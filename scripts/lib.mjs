@@ -142,3 +142,37 @@ export function ensureChromium() {
   );
   process.exit(1);
 }
+
+/** Debian packages of the assistant's speech recognition (decoder, recogniser, its Python, models). */
+const SPEECH_PACKAGES = ['libfaad2', 'pocketsphinx', 'pocketsphinx-en-us', 'python3-pocketsphinx'];
+/** Speech synthesisers and sox, which the tests and the speech bench use to make spoken questions. */
+const SPEECH_TEST_PACKAGES = ['espeak-ng', 'flite', 'sox'];
+
+function missingDebianPackages(names) {
+  return names.filter((name) => {
+    const result = spawnSync('dpkg-query', ['-W', '-f=${Status}', name], { encoding: 'utf8' });
+    return result.status !== 0 || !result.stdout.includes('install ok installed');
+  });
+}
+
+/**
+ * Installs what spoken questions need, as root with apt; otherwise says in one line what to
+ * install. Never stops the command: without a recogniser the server answers recordings with an
+ * "error", and the tests that need one say that they skip.
+ */
+export function ensureSpeech({ forTests = false } = {}) {
+  if (!onPath('dpkg-query')) return;
+  const wanted = forTests ? [...SPEECH_PACKAGES, ...SPEECH_TEST_PACKAGES] : SPEECH_PACKAGES;
+  const missing = missingDebianPackages(wanted);
+  if (missing.length === 0) return;
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
+    console.log(`Installing Debian's ${missing.join(', ')} for spoken questions…`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    const apt = (args) => spawnSync('apt-get', args, { stdio: 'inherit', env }).status === 0;
+    const install = ['install', '-y', '-qq', '--no-install-recommends', ...missing];
+    if (apt(install) || (apt(['update', '-qq']) && apt(install))) return;
+  }
+  console.warn(
+    `Spoken questions need Debian's ${missing.join(' ')}: install them (sudo apt-get install ${missing.join(' ')}); until then the assistant answers recordings with an error.`,
+  );
+}

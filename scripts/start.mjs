@@ -4,12 +4,14 @@ import {
   ensureAppBuilt,
   ensureDependencies,
   ensureServerBuilt,
+  ensureSpeech,
   root,
   serverEntry,
   serverEnv,
 } from './lib.mjs';
 
 ensureDependencies();
+ensureSpeech();
 ensureAppBuilt();
 await ensureServerBuilt();
 const server = spawn(process.execPath, ['--enable-source-maps', serverEntry], {

@@ -2,10 +2,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ensureChromium, ensureDependencies, run } from './lib.mjs';
+import { ensureChromium, ensureDependencies, ensureSpeech, run } from './lib.mjs';
 
 ensureDependencies();
 const chromium = ensureChromium();
+ensureSpeech({ forTests: true });
 const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'merivo-test-reports-'));
 const vitestReport = path.join(reports, 'vitest.json');
 const playwrightReport = path.join(reports, 'playwright.json');

@@ -105,6 +105,7 @@ export async function buildCampusServer(config: ServerConfig): Promise<CampusSer
       allowedOrigins: config.allowedOrigins,
       socketsPerAddress: limits.assistantSocketsPerAddress,
       trustProxy,
+      recognition: config.recognition,
     });
   }
   await app.register(nominationRoutes, {

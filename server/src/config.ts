@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { RecognizerSettings } from './assistant/recognizer.ts';
 
 /** The checkout: the nearest folder above this file with a package.json (from source or build). */
 export const repoRoot = findRoot(path.dirname(fileURLToPath(import.meta.url)));
@@ -78,6 +79,8 @@ export interface ServerConfig {
   limits?: Partial<Limits>;
   /** Other origins whose pages may use the API and the assistant (the app served elsewhere). */
   allowedOrigins?: string[];
+  /** The speech recogniser's Python and models, when not Debian's (SPEECH_PYTHON, POCKETSPHINX_MODEL). */
+  recognition?: RecognizerSettings;
 }
 
 function positiveInteger(name: string, value: string): number {

@@ -22,6 +22,7 @@ export interface TestServerOptions {
   /** Sign-in names the failure (user-not-found, wrong-password) when false. */
   emailPrivacy?: boolean;
   limits?: ServerConfig['limits'];
+  recognition?: ServerConfig['recognition'];
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -36,6 +37,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     assistant: options.assistant,
     emailPrivacy: options.emailPrivacy,
     limits: options.limits,
+    recognition: options.recognition,
   });
   const url = await server.listen();
   return {

@@ -102,17 +102,6 @@ describe('the assistant on the campus server', () => {
     },
   );
 
-  it.each([
-    ['an object', { audio: 'AAAA' }, /needs the recording as one base64 text/],
-    ['a base64 text', 'AAAA', /Spoken questions are not available on this server yet/],
-  ])('answers an audio_stream with %s with an "error"', async (_, payload, message) => {
-    const { socket, received } = await client();
-    socket.emit('audio_stream', payload);
-    await until(() => received.length > 0);
-    expect(received[0].event).toBe('error');
-    expect((received[0].payload as { message: string }).message).toMatch(message);
-  });
-
   it('keeps conversations apart: each socket gets the answers to its own questions, in order', async () => {
     const a = await client();
     const b = await client();

@@ -14,6 +14,14 @@ import { loadKnowledgeBase, type KnowledgeBase } from './knowledge.ts';
 import { Conversation, Retriever } from './retrieval.ts';
 import { SpeechSynthesizer } from './speech.ts';
 import { bufferedBytes, clientAddress, dropConnection, originAllowed } from './socket_guards.ts';
+import { decodeRecordingText, parseAdts, RecordingError, type AdtsInfo } from './adts.ts';
+import {
+  INSTALL_HINT,
+  RecognizerUnavailable,
+  SpeechRecognizer,
+  type Heard,
+  type RecognizerSettings,
+} from './recognizer.ts';
 
 export interface AssistantOptions {
   knowledge?: KnowledgeBase;
@@ -28,7 +36,14 @@ export interface AssistantOptions {
   maxBufferedBytes?: number;
   /** Behind one reverse proxy: client address and host from its X-Forwarded-… headers. */
   trustProxy?: boolean;
+  recognizer?: SpeechRecognizer;
+  /** Where the recogniser's Python and models are, when not Debian's defaults. */
+  recognition?: RecognizerSettings;
 }
+
+export const SPOKEN_QUESTIONS_OFF =
+  'Spoken questions are not available on this server (it has no speech recogniser): please type your question';
+export const NOT_CAUGHT = "Sorry, I didn't catch that. Please ask again, or type your question.";
 
 export interface ConnectionLimits {
   maxQueuedQuestions: number;
@@ -55,6 +70,15 @@ const assistantPlugin: FastifyPluginAsync<AssistantOptions> = async (app, option
   speech
     .load()
     .catch((error: unknown) => app.log.error({ err: error }, 'speech engine failed to load'));
+  // Load the recogniser's models now too; without them the server runs and says so per recording.
+  const recognizer = options.recognizer ?? new SpeechRecognizer(knowledge, options.recognition);
+  recognizer
+    .start()
+    .catch((error: unknown) =>
+      app.log.warn(
+        `Spoken questions are off (${(error as Error).message}); to turn them on: ${INSTALL_HINT}`,
+      ),
+    );
 
   const trustProxy = options.trustProxy ?? process.env.TRUST_PROXY === 'true';
   const allowedOrigins = options.allowedOrigins ?? [];
@@ -103,7 +127,9 @@ const assistantPlugin: FastifyPluginAsync<AssistantOptions> = async (app, option
     },
   );
 
-  io.on('connection', (socket) => handleConnection(app, socket, retriever, speech, limits));
+  io.on('connection', (socket) =>
+    handleConnection(app, socket, retriever, speech, recognizer, limits),
+  );
 
   // Close the websockets before the HTTP server waits for its connections to end.
   app.addHook('preClose', (done) => {
@@ -113,6 +139,7 @@ const assistantPlugin: FastifyPluginAsync<AssistantOptions> = async (app, option
   app.addHook('onClose', async () => {
     await io.close();
     if (!options.speech) await speech.close();
+    if (!options.recognizer) await recognizer.close();
   });
 };
 // Hooks and the decoration apply to the whole server, not only inside this plugin.
@@ -124,6 +151,7 @@ function handleConnection(
   socket: AssistantSocket,
   retriever: Retriever,
   speech: SpeechSynthesizer,
+  recognizer: SpeechRecognizer,
   limits: ConnectionLimits,
 ): void {
   // One question at a time per conversation, answered in the order asked; a few may wait.
@@ -193,19 +221,52 @@ function handleConnection(
   });
 
   socket.on(ClientEvent.audioStream, (payload: unknown) => {
-    if (typeof payload !== 'string' || payload === '') {
-      fail('"audio_stream" needs the recording as one base64 text');
+    let audio: Buffer;
+    let info: AdtsInfo;
+    try {
+      audio = decodeRecordingText(payload);
+      info = parseAdts(audio);
+    } catch (error) {
+      fail(error instanceof RecordingError ? error.message : 'The recording could not be read');
       return;
     }
-    fail('Spoken questions are not available on this server yet: please type your question');
+    enqueue(() => listen(audio, info));
   });
+
+  /** A spoken question: recognised off this thread, then answered as a typed one. */
+  async function listen(audio: Buffer, info: AdtsInfo): Promise<void> {
+    send(ServerEvent.statusUpdate, { message: 'Listening...' });
+    let heard: Heard;
+    try {
+      heard = await recognizer.recognize(audio, info.seconds);
+    } catch (error) {
+      if (error instanceof RecordingError) fail(error.message);
+      else if (error instanceof RecognizerUnavailable) fail(SPOKEN_QUESTIONS_OFF);
+      else {
+        app.log.error({ err: error }, 'speech recognition failed');
+        fail('Your question could not be heard: please try again, or type it');
+      }
+      return;
+    }
+    if (!open) return;
+    if (heard.from === 'nothing') {
+      await respond(NOT_CAUGHT);
+      return;
+    }
+    send(ServerEvent.transcriptionReceived, { transcription: heard.transcription, language: 'en' });
+    await answer(heard.transcription);
+  }
 
   async function answer(question: string): Promise<void> {
     send(ServerEvent.statusUpdate, { message: 'Thinking...' });
-    const reply = conversation.answer(question);
-    send(ServerEvent.botResponse, { response: reply.text, language: 'en' });
+    await respond(conversation.answer(question).text);
+  }
+
+  /** The written answer, then the spoken one. */
+  async function respond(text: string): Promise<void> {
+    send(ServerEvent.botResponse, { response: text, language: 'en' });
     try {
-      const wav = await speech.synthesize(reply.text);
+      const wav = await speech.synthesize(text);
       send(ServerEvent.audioResponse, wav);
     } catch (error) {
       app.log.error({ err: error }, 'speech synthesis failed');

@@ -1,0 +1,225 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { io as connect, type Socket } from 'socket.io-client';
+import { startTestServer, type TestServer } from '../test_server.ts';
+import { loadKnowledgeBase } from './knowledge.ts';
+import { INSTALL_HINT, SpeechRecognizer } from './recognizer.ts';
+import { NOT_CAUGHT, SPOKEN_QUESTIONS_OFF } from './assistant_routes.ts';
+import { adtsFrame, encodeAdts, missingSpeechTools, speak, VOICES } from './speech_fixtures.ts';
+
+interface Received {
+  event: string;
+  payload: unknown;
+  /** Arrival order over all clients of a test. */
+  at: number;
+}
+
+let arrivals = 0;
+const clients: Socket[] = [];
+
+async function client(url: string): Promise<{ socket: Socket; received: Received[] }> {
+  const socket = connect(url + '/', { transports: ['websocket'], reconnection: false });
+  clients.push(socket);
+  const received: Received[] = [];
+  socket.onAny((event: string, payload: unknown) =>
+    received.push({ event, payload, at: arrivals++ }),
+  );
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
+  return { socket, received };
+}
+
+async function until(check: () => boolean, ms = 30_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+const events = (r: Received[]) => r.map((x) => x.event);
+const of = (r: Received[], event: string) => r.filter((x) => x.event === event);
+const base64 = (b: Buffer) => b.toString('base64');
+
+/** Asks a typed question and waits for its spoken answer: the connection still works. */
+async function stillAnswers(c: { socket: Socket; received: Received[] }): Promise<void> {
+  const before = of(c.received, 'audio_response').length;
+  c.socket.emit('text_message', { text: 'How do I connect to the campus Wi-Fi?' });
+  await until(() => of(c.received, 'audio_response').length > before);
+}
+
+afterAll(() => {
+  for (const c of clients) c.disconnect();
+});
+
+const probe = new SpeechRecognizer(loadKnowledgeBase());
+const recognizerMissing = await probe.start().then(
+  () => null,
+  (error: Error) => error.message,
+);
+await probe.close();
+const toolsMissing = missingSpeechTools();
+if (recognizerMissing) {
+  console.warn(
+    `\n!!! SKIPPED spoken-question tests: no speech recogniser (${recognizerMissing}); ${INSTALL_HINT}\n`,
+  );
+}
+if (toolsMissing.length > 0) {
+  console.warn(
+    `\n!!! SKIPPED spoken-question tests that need made-up speech: install ${toolsMissing.join(', ')}\n`,
+  );
+}
+
+describe.skipIf(recognizerMissing !== null)('spoken questions on the campus server', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it.each([
+    ['an object', { audio: 'AAAA' }, /needs the recording as one base64 text/],
+    ['an empty text', '', /^The recording is empty$/],
+    ['a text that is not base64', 'not base64!', /not base64 text/],
+    ['base64 of plain text', base64(Buffer.from('When does the library open?')), /not AAC in ADTS/],
+    ['a WAV file', base64(Buffer.from('RIFF\x24\x00\x00\x00WAVEfmt ', 'latin1')), /is a WAV file/],
+    [
+      'MP3 frames',
+      base64(Buffer.concat([adtsFrame({ layer: 1 }), adtsFrame({ layer: 1 })])),
+      /MPEG audio/,
+    ],
+    ['AAC Main', base64(adtsFrame({ profile: 0 })), /only AAC-LC/],
+    ['a cut frame', base64(adtsFrame().subarray(0, 30)), /ends in the middle of frame 1/],
+    [
+      'over 2 minutes',
+      base64(Buffer.concat(Array.from({ length: 1876 }, () => adtsFrame()))),
+      /too long/,
+    ],
+    [
+      'frames that are not AAC inside',
+      base64(Buffer.concat(Array.from({ length: 20 }, () => adtsFrame()))),
+      /could not be decoded as AAC/,
+    ],
+  ])(
+    'answers %s with exactly one "error" that says what is wrong, and goes on',
+    async (_, payload, expected) => {
+      const c = await client(server.url);
+      c.socket.emit('audio_stream', payload);
+      await until(() => c.received.some((r) => r.event === 'error'));
+      await stillAnswers(c);
+      const errors = of(c.received, 'error');
+      expect(errors).toHaveLength(1);
+      expect((errors[0].payload as { message: string }).message).toMatch(expected);
+      expect(of(c.received, 'transcription_received')).toHaveLength(0);
+    },
+    60_000,
+  );
+
+  it('answers a recording of silence in writing and in speech that it did not catch the question', async () => {
+    const c = await client(server.url);
+    c.socket.emit('audio_stream', base64(await encodeAdts(new Int16Array(24_000))));
+    await until(() => c.received.some((r) => r.event === 'audio_response' || r.event === 'error'));
+    expect(events(c.received)).toEqual(['status_update', 'bot_response', 'audio_response']);
+    expect(c.received[1].payload).toEqual({ response: NOT_CAUGHT, language: 'en' });
+    expect(Buffer.isBuffer(c.received[2].payload)).toBe(true);
+  }, 60_000);
+
+  describe.skipIf(toolsMissing.length > 0)('with made-up speech', () => {
+    const question = 'When does the library open?';
+    let asked: Buffer;
+    let other: Buffer;
+    beforeAll(async () => {
+      asked = await encodeAdts(speak(question, VOICES[0]));
+      other = await encodeAdts(speak('I would like a cup of coffee with milk.', VOICES[1]));
+    });
+
+    it('hears a knowledge-base question and answers it as a typed one', async () => {
+      const c = await client(server.url);
+      c.socket.emit('audio_stream', base64(asked));
+      await until(() =>
+        c.received.some((r) => r.event === 'audio_response' || r.event === 'error'),
+      );
+      expect(events(c.received)).toEqual([
+        'status_update',
+        'transcription_received',
+        'status_update',
+        'bot_response',
+        'audio_response',
+      ]);
+      expect(c.received[0].payload).toEqual({ message: 'Listening...' });
+      expect(c.received[1].payload).toEqual({ transcription: question, language: 'en' });
+      expect(c.received[2].payload).toEqual({ message: 'Thinking...' });
+      // The same answer as the typed question gets.
+      const typed = await client(server.url);
+      typed.socket.emit('text_message', { text: question });
+      await until(() => typed.received.some((r) => r.event === 'bot_response'));
+      expect(c.received[3].payload).toEqual(of(typed.received, 'bot_response')[0].payload);
+      expect((c.received[3].payload as { response: string }).response).toMatch(/Central Library/);
+    }, 60_000);
+
+    it('writes down other speech with the open vocabulary', async () => {
+      const c = await client(server.url);
+      c.socket.emit('audio_stream', base64(other));
+      await until(() =>
+        c.received.some((r) => r.event === 'audio_response' || r.event === 'error'),
+      );
+      const heard = of(c.received, 'transcription_received')[0].payload as {
+        transcription: string;
+      };
+      const known = loadKnowledgeBase().entries.flatMap((e) => [e.question, ...e.variants]);
+      expect(known).not.toContain(heard.transcription);
+      expect(heard.transcription.toLowerCase()).toMatch(/cup of coffee/);
+    }, 60_000);
+
+    it('answers ten recordings at once, and a typed question asked meanwhile before them', async () => {
+      const students = await Promise.all(Array.from({ length: 10 }, () => client(server.url)));
+      const typist = await client(server.url);
+      for (const s of students) s.socket.emit('audio_stream', base64(asked));
+      typist.socket.emit('text_message', { text: 'What are the mess timings?' });
+      await until(
+        () => students.every((s) => of(s.received, 'audio_response').length === 1),
+        120_000,
+      );
+      await until(() => of(typist.received, 'audio_response').length === 1);
+      for (const s of students) {
+        expect(of(s.received, 'error')).toHaveLength(0);
+        expect(of(s.received, 'transcription_received')[0].payload).toEqual({
+          transcription: question,
+          language: 'en',
+        });
+      }
+      // Typed questions do not queue behind recognition: the answer came before most recordings
+      // were even heard.
+      const typed = of(typist.received, 'bot_response')[0].at;
+      const heard = students.map((s) => of(s.received, 'transcription_received')[0].at);
+      expect(heard.filter((at) => at < typed).length).toBeLessThan(5);
+    }, 180_000);
+  });
+});
+
+describe('a campus server without a speech recogniser', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ recognition: { python: '/nonexistent/python3' } });
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('says so for each recording, still checks recordings, and answers typed questions', async () => {
+    const c = await client(server.url);
+    const recording = base64(Buffer.concat(Array.from({ length: 10 }, () => adtsFrame())));
+    c.socket.emit('audio_stream', recording);
+    await until(() => of(c.received, 'error').length === 1);
+    c.socket.emit('audio_stream', 'AAAA');
+    await until(() => of(c.received, 'error').length === 2);
+    await stillAnswers(c);
+    const messages = of(c.received, 'error').map((e) => (e.payload as { message: string }).message);
+    expect(messages[0]).toBe(SPOKEN_QUESTIONS_OFF);
+    expect(messages[1]).toMatch(/not AAC in ADTS frames/);
+    expect(of(c.received, 'bot_response')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,285 @@
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import readline from 'node:readline';
+import path from 'node:path';
+import { repoRoot } from '../config.ts';
+import { RecordingError } from './adts.ts';
+import type { KnowledgeBase } from './knowledge.ts';
+import { buildKnowledgeGrammar, sentenceWords, type KnowledgeGrammar } from './speech_grammar.ts';
+
+export interface RecognizerSettings {
+  /** Debian's Python, which sees python3-pocketsphinx (a pyenv or venv Python on PATH does not). */
+  python?: string;
+  /** PocketSphinx's en-us model folder: en-us/, en-us.lm.bin, cmudict-en-us.dict. */
+  model?: string;
+  /** Most recordings recognised at once, one helper process each. */
+  poolSize?: number;
+}
+
+export interface Heard {
+  /** What was heard: a knowledge-base question in its own words, or the open-vocabulary text. */
+  transcription: string;
+  /** Which search it came from; "nothing" when no words were heard. */
+  from: 'knowledge' | 'open' | 'nothing';
+  /** Length of the recording and time spent on it, in seconds. */
+  seconds: number;
+  elapsed: number;
+}
+
+interface Hypothesis {
+  text: string;
+  score: number;
+}
+
+interface HelperResult {
+  id: number;
+  decodeError?: string;
+  seconds: number;
+  frames: number;
+  elapsed: number;
+  grammar: Hypothesis | null;
+  open: Hypothesis | null;
+}
+
+export const DEFAULT_PYTHON = '/usr/bin/python3';
+export const DEFAULT_MODEL = '/usr/share/pocketsphinx/model/en-us';
+// From the checkout, so that a compiled server finds it too.
+const HELPER = path.join(repoRoot, 'server/src/assistant/recognizer_helper.py');
+export const INSTALL_HINT =
+  'apt-get install pocketsphinx pocketsphinx-en-us python3-pocketsphinx libfaad2';
+
+/**
+ * How much better, per 10-ms frame, the grammar's path must score than the open vocabulary's
+ * for the knowledge-base sentence to win. The grammar has no language-model cost, so a question
+ * it knows scores far above the open search; other speech, forced into a known sentence, does not.
+ * Set from the speech benchmark's voices.
+ */
+export const GRAMMAR_MARGIN = 18;
+
+/** Picks what was heard from the grammar's and the open vocabulary's hypotheses. */
+export function chooseTranscription(
+  result: Pick<HelperResult, 'grammar' | 'open' | 'frames'>,
+  sentences: Map<string, string>,
+): { transcription: string; from: Heard['from'] } {
+  const { grammar, open, frames } = result;
+  const openText = open?.text.trim() ?? '';
+  if (grammar && grammar.text.trim() !== '') {
+    const margin = open ? (grammar.score - open.score) / frames : Infinity;
+    if (margin >= GRAMMAR_MARGIN) {
+      const key = sentenceWords(grammar.text).join(' ');
+      return { transcription: sentences.get(key) ?? grammar.text, from: 'knowledge' };
+    }
+  }
+  if (openText === '') return { transcription: '', from: 'nothing' };
+  return { transcription: openText[0].toUpperCase() + openText.slice(1), from: 'open' };
+}
+
+/** Recognition cannot run here (nothing installed, or it failed to start). */
+export class RecognizerUnavailable extends Error {}
+
+interface Job {
+  id: number;
+  audio: Buffer;
+  seconds: number;
+  resolve: (result: HelperResult) => void;
+  reject: (error: Error) => void;
+}
+
+/** One persistent helper process with the models loaded. */
+class Helper {
+  readonly ready: Promise<void>;
+  state: 'starting' | 'ready' | 'gone' = 'starting';
+  job: Job | null = null;
+  private readonly proc: ChildProcessWithoutNullStreams;
+  private timer: NodeJS.Timeout | null = null;
+
+  /** `onChange` runs when the helper becomes free or gone; `wasReady` tells a crash from a failed start. */
+  constructor(
+    python: string,
+    setup: object,
+    onChange: (helper: Helper, gone?: { wasReady: boolean; why: string }) => void,
+  ) {
+    // -E and -s: no PYTHONPATH or user site from the environment, only Debian's own modules.
+    const proc = spawn(python, ['-E', '-s', HELPER], { stdio: ['pipe', 'pipe', 'pipe'] });
+    this.proc = proc;
+    let stderr = '';
+    proc.stderr.on('data', (chunk: Buffer) => {
+      stderr = (stderr + chunk.toString()).slice(-2000);
+    });
+    proc.stdin.on('error', () => {}); // reported by the exit below
+    let ready: () => void;
+    let failed: (error: Error) => void;
+    this.ready = new Promise<void>((resolve, reject) => {
+      ready = resolve;
+      failed = reject;
+    });
+    this.ready.catch(() => {});
+    const gone = (why: string) => {
+      if (this.state === 'gone') return;
+      const wasReady = this.state === 'ready';
+      this.state = 'gone';
+      failed(new Error(why));
+      const job = this.job;
+      this.finish();
+      job?.reject(new Error('The speech recogniser stopped while listening to the recording'));
+      onChange(this, { wasReady, why });
+    };
+    readline.createInterface({ input: proc.stdout }).on('line', (line) => {
+      const message = JSON.parse(line) as HelperResult & { ready?: boolean; error?: string };
+      if (this.state === 'starting') {
+        if (!message.ready) return gone(message.error ?? 'the recogniser did not start');
+        this.state = 'ready';
+        ready();
+        return onChange(this);
+      }
+      const job = this.job;
+      if (!job) return;
+      this.finish();
+      job.resolve(message);
+      onChange(this);
+    });
+    proc.on('error', (error) => gone(error.message));
+    proc.on('exit', (code, signal) => {
+      gone(stderr.trim().split('\n').at(-1) || `the recogniser exited (${code ?? signal})`);
+    });
+    proc.stdin.write(JSON.stringify(setup) + '\n');
+  }
+
+  run(job: Job): void {
+    this.job = job;
+    // Far above the time any recording needs; a stuck helper is replaced, never waited for.
+    this.timer = setTimeout(() => this.proc.kill('SIGKILL'), (30 + 2 * job.seconds) * 1000);
+    this.proc.stdin.write(JSON.stringify({ id: job.id, bytes: job.audio.length }) + '\n');
+    this.proc.stdin.write(job.audio);
+  }
+
+  private finish(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.job = null;
+  }
+
+  close(): void {
+    this.proc.stdin.end();
+    this.proc.kill();
+  }
+}
+
+/**
+ * Offline speech recognition with PocketSphinx, in a small pool of helper processes that keep the
+ * models loaded, so recognition never runs on the server's own thread and several recordings are
+ * heard at once. Each recording is searched twice: against a grammar of the knowledge base's
+ * questions and with the open en-us vocabulary; the better fit wins (`chooseTranscription`).
+ */
+export class SpeechRecognizer {
+  private readonly python: string;
+  private readonly model: string;
+  private readonly poolSize: number;
+  private grammar: KnowledgeGrammar | null = null;
+  private started: Promise<void> | null = null;
+  private unavailable: string | null = null;
+  private readonly helpers: Helper[] = [];
+  private readonly queue: Job[] = [];
+  private nextId = 1;
+  private closed = false;
+
+  constructor(
+    private readonly knowledge: KnowledgeBase,
+    settings: RecognizerSettings = {},
+  ) {
+    this.python = settings.python ?? process.env.SPEECH_PYTHON ?? DEFAULT_PYTHON;
+    this.model = settings.model ?? process.env.POCKETSPHINX_MODEL ?? DEFAULT_MODEL;
+    this.poolSize =
+      settings.poolSize ?? Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 3)));
+  }
+
+  /** Why recognition is off, or null while it is on (or still starting). */
+  get unavailableReason(): string | null {
+    return this.unavailable;
+  }
+
+  /** Builds the grammar and loads the first helper; rejects, with the reason, when it cannot run. */
+  start(): Promise<void> {
+    this.started ??= this.startOnce();
+    return this.started;
+  }
+
+  private async startOnce(): Promise<void> {
+    try {
+      const missing = [
+        this.python,
+        `${this.model}/en-us/mdef`,
+        `${this.model}/en-us.lm.bin`,
+        `${this.model}/cmudict-en-us.dict`,
+      ].find((file) => !fs.existsSync(file));
+      if (missing) throw new Error(`${missing} is missing`);
+      this.grammar = await buildKnowledgeGrammar(this.knowledge);
+      const first = this.spawnHelper();
+      await first.ready;
+    } catch (error) {
+      this.unavailable = error instanceof Error ? error.message : String(error);
+      throw new RecognizerUnavailable(this.unavailable);
+    }
+  }
+
+  private spawnHelper(): Helper {
+    const helper = new Helper(
+      this.python,
+      { model: this.model, grammar: this.grammar!.jsgf, words: this.grammar!.words },
+      (changed, gone) => {
+        if (gone) this.helpers.splice(this.helpers.indexOf(changed), 1);
+        if (gone && !gone.wasReady && !this.helpers.some((h) => h.state === 'ready')) {
+          // No helper can take the waiting recordings: they fail now instead of hanging.
+          for (const job of this.queue.splice(0)) {
+            job.reject(new Error(`The speech recogniser could not start: ${gone.why}`));
+          }
+          return;
+        }
+        this.dispatch();
+      },
+    );
+    this.helpers.push(helper);
+    return helper;
+  }
+
+  private dispatch(): void {
+    if (this.closed) return;
+    while (this.queue.length > 0) {
+      const idle = this.helpers.find((h) => h.state === 'ready' && h.job === null);
+      if (!idle) break;
+      idle.run(this.queue.shift()!);
+    }
+    // Grow the pool while recordings wait, up to its size; helpers stay loaded afterwards.
+    const starting = this.helpers.filter((h) => h.state === 'starting').length;
+    if (this.queue.length > starting && this.helpers.length < this.poolSize) this.spawnHelper();
+  }
+
+  /** Decodes and recognises one ADTS AAC recording (checked beforehand with `parseAdts`). */
+  async recognize(audio: Buffer, seconds: number): Promise<Heard> {
+    try {
+      await this.start();
+    } catch {
+      throw new RecognizerUnavailable(this.unavailable ?? 'the recogniser did not start');
+    }
+    if (this.closed) throw new RecognizerUnavailable('the recogniser has been closed');
+    const result = await new Promise<HelperResult>((resolve, reject) => {
+      this.queue.push({ id: this.nextId++, audio, seconds, resolve, reject });
+      this.dispatch();
+    });
+    if (result.decodeError !== undefined) {
+      throw new RecordingError(`The recording could not be decoded as AAC: ${result.decodeError}`);
+    }
+    return {
+      ...chooseTranscription(result, this.grammar!.sentences),
+      seconds: result.seconds,
+      elapsed: result.elapsed,
+    };
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.queue.splice(0)) job.reject(new RecognizerUnavailable('closed'));
+    for (const helper of this.helpers.splice(0)) helper.close();
+  }
+}

@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import type { KnowledgeBase } from './knowledge.ts';
+import { chooseTranscription, GRAMMAR_MARGIN } from './recognizer.ts';
+import { arpabetOf, buildKnowledgeGrammar, sentenceWords } from './speech_grammar.ts';
+
+const entry = (id: string, question: string, variants: string[] = []) => ({
+  id,
+  topic: id,
+  question,
+  variants,
+  answer: `About ${id}.`,
+});
+
+describe('the grammar of the questions Veyla knows', () => {
+  it('has each question and variant once, spelt as the dictionary spells words', async () => {
+    const knowledge: KnowledgeBase = {
+      entries: [
+        entry('kodra', 'What is Kodra?', ['Tell me about Kodra', 'what is KODRA', '???']),
+        entry('wifi', 'The Wi-Fi is down, what should I do?', ['Fresher’s week timings']),
+      ],
+      suggestions: [],
+    };
+    const grammar = await buildKnowledgeGrammar(knowledge);
+    expect([...grammar.sentences]).toEqual([
+      ['what is kodra', 'What is Kodra?'],
+      ['tell me about kodra', 'Tell me about Kodra'],
+      ['the wi-fi is down what should i do', 'The Wi-Fi is down, what should I do?'],
+      ["fresher's week timings", 'Fresher’s week timings'],
+    ]);
+    expect(grammar.jsgf).toMatch(/^#JSGF V1\.0;\ngrammar knowledge;\npublic <question> =/);
+    for (const sentence of grammar.sentences.keys()) expect(grammar.jsgf).toContain(sentence);
+    const phones = new Map(grammar.words);
+    // eSpeak NG's own reading of the college's words, as the recogniser's phones.
+    expect(phones.get('kodra')).toBe('K AA D R AH');
+    expect(phones.get('timings')).toBe('T AY M IH NG Z');
+    for (const [, p] of grammar.words) expect(p).toMatch(/^[A-Z]+( [A-Z]+)*$/);
+  });
+
+  it('leaves out a sentence whose word has no pronunciation, and is empty without sentences', async () => {
+    const knowledge: KnowledgeBase = {
+      entries: [entry('a', 'Where is the xqzt lab?', ['Where is the lab?'])],
+      suggestions: [],
+    };
+    const noXqzt = async (words: string[]) =>
+      new Map(words.filter((w) => w !== 'xqzt').map((w) => [w, 'AH']));
+    const grammar = await buildKnowledgeGrammar(knowledge, noXqzt);
+    expect([...grammar.sentences.keys()]).toEqual(['where is the lab']);
+    const none = await buildKnowledgeGrammar({ entries: [], suggestions: [] });
+    expect(none.jsgf).toBeNull();
+  });
+
+  it.each([
+    ["k'0dr@", 'K AA D R AH'],
+    ["t2'aImINz", 'T AY M IH NG Z'],
+    ["s,i:dZ,i:p,i:;'eI", 'S IY JH IY P IY EY'],
+    ["h'ElplaIn", 'HH EH L P L AY N'],
+    ["fr'ES3z", 'F R EH SH ER Z'],
+  ])('reads the eSpeak NG phonemes %s as %s', (espeak, arpabet) => {
+    expect(arpabetOf(espeak)).toBe(arpabet);
+  });
+
+  it('splits a sentence into words as the dictionary has them', () => {
+    expect(sentenceWords('I lost my ID card, how do I get a 3D-printer?')).toEqual([
+      'i',
+      'lost',
+      'my',
+      'id',
+      'card',
+      'how',
+      'do',
+      'i',
+      'get',
+      'a',
+      '3d-printer',
+    ]);
+  });
+});
+
+describe('choosing what was heard', () => {
+  const sentences = new Map([['when does the library open', 'When does the library open?']]);
+  const frames = 300;
+  const grammar = { text: 'when does the library open', score: -15 * frames };
+  const clear = {
+    text: 'when does the library opened',
+    score: -15 * frames - GRAMMAR_MARGIN * frames - 1,
+  };
+  const close = { text: 'who won the football world cup', score: -15 * frames - frames };
+
+  it.each([
+    [
+      'the grammar, far ahead of the open search',
+      grammar,
+      clear,
+      'When does the library open?',
+      'knowledge',
+    ],
+    [
+      'the open search, when the grammar only just leads',
+      grammar,
+      close,
+      'Who won the football world cup',
+      'open',
+    ],
+    [
+      'the open search, when the grammar found no sentence',
+      null,
+      close,
+      'Who won the football world cup',
+      'open',
+    ],
+    [
+      'the grammar, when the open search found nothing to compare',
+      grammar,
+      null,
+      'When does the library open?',
+      'knowledge',
+    ],
+    ['nothing, when neither heard a word', null, { text: '', score: -1 }, '', 'nothing'],
+  ])('takes %s', (_, g, o, transcription, from) => {
+    expect(chooseTranscription({ grammar: g, open: o, frames }, sentences)).toEqual({
+      transcription,
+      from,
+    });
+  });
+});

@@ -1,0 +1,180 @@
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import type { KnowledgeBase } from './knowledge.ts';
+
+/** The words of a sentence as the recogniser's dictionary spells them. */
+export function sentenceWords(text: string): string[] {
+  return (
+    text
+      .toLowerCase()
+      .replace(/[‘’]/g, "'")
+      .match(/[a-z0-9]+(?:['-][a-z0-9]+)*/g) ?? []
+  );
+}
+
+/** eSpeak NG's English phoneme names, as the recogniser's ARPAbet phones. */
+const ESPEAK_TO_ARPABET: Record<string, string> = {
+  aI3: 'AY ER',
+  'aI@': 'AY ER',
+  'aU@': 'AW ER',
+  'i@3': 'IH R',
+  aI: 'AY',
+  aU: 'AW',
+  'a#': 'AH',
+  'A:': 'AA',
+  'A@': 'AA R',
+  'A#': 'AE',
+  'e@': 'EH R',
+  eI: 'EY',
+  'E#': 'IH',
+  'i:': 'IY',
+  'i@': 'IY ER',
+  'I#': 'IH',
+  'O:': 'AO',
+  'O@': 'AO R',
+  'o@': 'AO R',
+  OI: 'OY',
+  oU: 'OW',
+  'u:': 'UW',
+  'U@': 'UH R',
+  '3:': 'ER',
+  '@L': 'AH L',
+  '@r': 'ER',
+  tS: 'CH',
+  dZ: 'JH',
+  'r-': 'R',
+  'n-': 'AH N',
+  'm-': 'AH M',
+  'l-': 'AH L',
+  a: 'AE',
+  A: 'AA',
+  E: 'EH',
+  e: 'EH',
+  i: 'IY',
+  I: 'IH',
+  O: 'AO',
+  '0': 'AA',
+  u: 'UW',
+  U: 'UH',
+  V: 'AH',
+  '@': 'AH',
+  '3': 'ER',
+  b: 'B',
+  d: 'D',
+  D: 'DH',
+  f: 'F',
+  g: 'G',
+  h: 'HH',
+  j: 'Y',
+  k: 'K',
+  l: 'L',
+  L: 'L',
+  m: 'M',
+  n: 'N',
+  N: 'NG',
+  p: 'P',
+  r: 'R',
+  s: 'S',
+  S: 'SH',
+  t: 'T',
+  T: 'TH',
+  v: 'V',
+  w: 'W',
+  x: 'K',
+  z: 'Z',
+  Z: 'ZH',
+};
+const ESPEAK_NAMES = Object.keys(ESPEAK_TO_ARPABET).sort((a, b) => b.length - a.length);
+
+/** One word's eSpeak phoneme string ("k'0dr@") as ARPAbet ("K AA D R AH"); stress marks dropped. */
+export function arpabetOf(espeak: string): string {
+  const phones: string[] = [];
+  let i = 0;
+  while (i < espeak.length) {
+    const name = ESPEAK_NAMES.find((n) => espeak.startsWith(n, i));
+    if (name) {
+      phones.push(ESPEAK_TO_ARPABET[name]);
+      i += name.length;
+    } else {
+      i++; // stress, length and variant marks: ' , % = ; : _ 2 #
+    }
+  }
+  return phones.join(' ');
+}
+
+const require = createRequire(import.meta.url);
+
+/** eSpeak NG's pronunciation of each word (its letter-to-sound rules know names and spellings). */
+export async function espeakPhonemes(words: string[]): Promise<Map<string, string>> {
+  const result = new Map<string, string>();
+  if (words.length === 0) return result;
+  const wasm = path.join(path.dirname(require.resolve('espeak-ng')), 'espeak-ng.wasm');
+  const lines: string[] = [];
+  // The package ships no types; a computed name keeps the compiler from looking for them.
+  const espeakModule: string = 'espeak-ng';
+  const { default: ESpeakNG } = (await import(espeakModule)) as {
+    default: (options: Record<string, unknown>) => Promise<unknown>;
+  };
+  await ESpeakNG({
+    arguments: ['-v', 'en-us', '-q', '-x', '-f', '/in.txt'],
+    // One word a clause, so each comes back on its own line.
+    preRun: [
+      (m: { FS: { writeFile(p: string, d: string): void } }) =>
+        m.FS.writeFile('/in.txt', words.map((w) => `${w}.\n`).join('')),
+    ],
+    wasmBinary: fs.readFileSync(wasm),
+    quit: (_status: number, toThrow: unknown) => {
+      throw toThrow;
+    },
+    print: (line: string) => lines.push(line.trim()),
+    printErr: () => {},
+  });
+  const spoken = lines.filter((l) => l !== '');
+  if (spoken.length !== words.length) return result;
+  words.forEach((w, i) => {
+    const phones = arpabetOf(spoken[i]);
+    if (phones) result.set(w, phones);
+  });
+  return result;
+}
+
+export interface KnowledgeGrammar {
+  /** JSGF grammar of every question and variant that the dictionary can spell; null when none. */
+  jsgf: string | null;
+  /** eSpeak NG's pronunciation of each word, for those the recogniser's dictionary lacks. */
+  words: [string, string][];
+  /** Normalised sentence ("when does the library open") to the knowledge base's own text. */
+  sentences: Map<string, string>;
+}
+
+/**
+ * The grammar of the questions Veyla knows: each entry's question and variants as whole sentences.
+ * Every word comes with eSpeak NG's pronunciation, which the recogniser uses for words its own
+ * dictionary lacks ("Kodra", "timings"); a sentence with a word that has none is left out.
+ */
+export async function buildKnowledgeGrammar(
+  knowledge: KnowledgeBase,
+  phonemes: (words: string[]) => Promise<Map<string, string>> = espeakPhonemes,
+): Promise<KnowledgeGrammar> {
+  const texts = knowledge.entries.flatMap((e) => [e.question, ...e.variants]);
+  const parsed = texts.map((text) => ({ text, words: sentenceWords(text) }));
+  const spoken = await phonemes([...new Set(parsed.flatMap((p) => p.words))]);
+  const sentences = new Map<string, string>();
+  for (const { text, words } of parsed) {
+    if (words.length === 0 || !words.every((w) => spoken.has(w))) continue;
+    const key = words.join(' ');
+    if (!sentences.has(key)) sentences.set(key, text);
+  }
+  const alternatives = [...sentences.keys()];
+  const jsgf =
+    alternatives.length === 0
+      ? null
+      : `#JSGF V1.0;\ngrammar knowledge;\npublic <question> =\n  ${alternatives.join('\n| ')};\n`;
+  const used = new Set(alternatives.flatMap((s) => s.split(' ')));
+  return {
+    jsgf,
+    words: [...spoken].filter(([w]) => used.has(w)),
+    sentences,
+  };
+}
