@@ -5,7 +5,6 @@ import readline from 'node:readline';
 import path from 'node:path';
 import { repoRoot } from '../config.ts';
 import { RecordingError } from './adts.ts';
-import type { KnowledgeBase } from './knowledge.ts';
 import { buildKnowledgeGrammar, sentenceWords, type KnowledgeGrammar } from './speech_grammar.ts';
 
 export interface RecognizerSettings {
@@ -185,7 +184,7 @@ export class SpeechRecognizer {
   private closed = false;
 
   constructor(
-    private readonly knowledge: KnowledgeBase,
+    private readonly knowledge: Parameters<typeof buildKnowledgeGrammar>[0],
     settings: RecognizerSettings = {},
   ) {
     this.python = settings.python ?? process.env.SPEECH_PYTHON ?? DEFAULT_PYTHON;

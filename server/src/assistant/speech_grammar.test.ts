@@ -1,24 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import type { KnowledgeBase } from './knowledge.ts';
 import { chooseTranscription, GRAMMAR_MARGIN } from './recognizer.ts';
 import { arpabetOf, buildKnowledgeGrammar, sentenceWords } from './speech_grammar.ts';
 
-const entry = (id: string, question: string, variants: string[] = []) => ({
-  id,
-  topic: id,
-  question,
-  variants,
-  answer: `About ${id}.`,
-});
+const entry = (question: string, variants: string[] = []) => ({ question, variants });
 
 describe('the grammar of the questions Veyla knows', () => {
   it('has each question and variant once, spelt as the dictionary spells words', async () => {
-    const knowledge: KnowledgeBase = {
+    const knowledge = {
       entries: [
-        entry('kodra', 'What is Kodra?', ['Tell me about Kodra', 'what is KODRA', '???']),
-        entry('wifi', 'The Wi-Fi is down, what should I do?', ['Fresher’s week timings']),
+        entry('What is Kodra?', ['Tell me about Kodra', 'what is KODRA', '???']),
+        entry('The Wi-Fi is down, what should I do?', ['Fresher’s week timings']),
       ],
-      suggestions: [],
     };
     const grammar = await buildKnowledgeGrammar(knowledge);
     expect([...grammar.sentences]).toEqual([
@@ -37,15 +29,14 @@ describe('the grammar of the questions Veyla knows', () => {
   });
 
   it('leaves out a sentence whose word has no pronunciation, and is empty without sentences', async () => {
-    const knowledge: KnowledgeBase = {
-      entries: [entry('a', 'Where is the xqzt lab?', ['Where is the lab?'])],
-      suggestions: [],
+    const knowledge = {
+      entries: [entry('Where is the xqzt lab?', ['Where is the lab?'])],
     };
     const noXqzt = async (words: string[]) =>
       new Map(words.filter((w) => w !== 'xqzt').map((w) => [w, 'AH']));
     const grammar = await buildKnowledgeGrammar(knowledge, noXqzt);
     expect([...grammar.sentences.keys()]).toEqual(['where is the lab']);
-    const none = await buildKnowledgeGrammar({ entries: [], suggestions: [] });
+    const none = await buildKnowledgeGrammar({ entries: [] });
     expect(none.jsgf).toBeNull();
   });
 

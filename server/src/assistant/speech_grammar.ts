@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import type { KnowledgeBase } from './knowledge.ts';
 
 /** The words of a sentence as the recogniser's dictionary spells them. */
 export function sentenceWords(text: string): string[] {
@@ -154,7 +153,7 @@ export interface KnowledgeGrammar {
  * dictionary lacks ("Kodra", "timings"); a sentence with a word that has none is left out.
  */
 export async function buildKnowledgeGrammar(
-  knowledge: KnowledgeBase,
+  knowledge: { entries: { question: string; variants: string[] }[] },
   phonemes: (words: string[]) => Promise<Map<string, string>> = espeakPhonemes,
 ): Promise<KnowledgeGrammar> {
   const texts = knowledge.entries.flatMap((e) => [e.question, ...e.variants]);
