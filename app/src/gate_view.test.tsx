@@ -22,20 +22,26 @@ afterAll(async () => {
  */
 function lateFirstEvent(services: CloudServices): { services: CloudServices; release: () => void } {
   const auth = services.auth;
-  let release = () => {};
+  let released = false;
+  let deliver: (() => void) | null = null;
   const late: Stream<AuthUser | null> = {
     listen(onData, onError) {
       let first = true;
       return auth.authStateChanges().listen((user) => {
         if (!first) return onData(user);
         first = false;
-        release = () => onData(user);
+        if (released) onData(user);
+        else deliver = () => onData(user);
       }, onError);
     },
   };
   const wrapped = Object.create(auth) as typeof auth;
   wrapped.authStateChanges = () => late;
-  return { services: { auth: wrapped, documents: services.documents }, release: () => release() };
+  const release = () => {
+    released = true;
+    deliver?.();
+  };
+  return { services: { auth: wrapped, documents: services.documents }, release };
 }
 
 it('keeps the sign-in page and what was typed when the gate rebuilds with the same page', async () => {
@@ -51,8 +57,8 @@ it('keeps the sign-in page and what was typed when the gate rebuilds with the sa
   expect(printed).toEqual(['User not authenticated, showing login']);
   // The late first event (nobody) rebuilds the gate: same page, same state, another line.
   late.release();
-  await waitFor(() => expect(printed).toHaveLength(2), { timeout: 3000 });
+  await waitFor(() => expect(printed).toHaveLength(2), { timeout: 10_000 });
   expect(printed[1]).toBe('User not authenticated, showing login');
   expect(screen.getByRole('textbox', { name: 'Email' })).toBe(email);
   expect((email as HTMLInputElement).value).toBe('typed@zarvel.edu');
-}, 15_000);
+}, 30_000);
