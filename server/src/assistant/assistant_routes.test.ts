@@ -43,7 +43,7 @@ async function until(check: () => boolean, ms = 10_000): Promise<void> {
 }
 
 describe('the assistant on the campus server', () => {
-  it('answers a typed question with a status, the text answer and a spoken WAV attachment', async () => {
+  it('answers a typed question with a status, the text answer and the spoken answer (MP3)', async () => {
     const { socket, received } = await client();
     socket.emit('text_message', { text: '  When does the library open?  ' });
     await until(() => received.some((r) => r.event === 'audio_response'));
@@ -56,12 +56,12 @@ describe('the assistant on the campus server', () => {
     const answer = received[1].payload as { response: string; language: string };
     expect(answer.language).toBe('en');
     expect(answer.response).toMatch(/Central Library opens at 8 in the morning/);
-    const wav = received[2].payload as Buffer;
-    expect(Buffer.isBuffer(wav)).toBe(true);
-    expect(wav.subarray(0, 4).toString('latin1')).toBe('RIFF');
-    expect(wav.subarray(8, 12).toString('latin1')).toBe('WAVE');
-    // A few seconds of 22,050 Hz 16-bit mono speech.
-    const seconds = (wav.length - 44) / (22_050 * 2);
+    const sound = received[2].payload as Buffer;
+    expect(Buffer.isBuffer(sound)).toBe(true);
+    // MP3: MPEG-2 Layer III frames from the first byte.
+    expect(sound.readUInt16BE(0) & 0xfffe).toBe(0xfff2);
+    // A few seconds of 32 kbit/s speech.
+    const seconds = sound.length / 4000;
     expect(seconds).toBeGreaterThan(3);
     expect(seconds).toBeLessThan(60);
   });

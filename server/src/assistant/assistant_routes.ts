@@ -79,6 +79,9 @@ const assistantPlugin: FastifyPluginAsync<AssistantOptions> = async (app, option
         `Spoken questions are off (${(error as Error).message}); to turn them on: ${INSTALL_HINT}`,
       ),
     );
+  // The answers are a fixed set: speak them in the background, so that questions find them ready
+  // (with the plain "I don't know" that a question matching nothing gets).
+  speech.warm([...knowledge.entries.map((e) => e.answer), retriever.answer('xyzzy plugh').text]);
 
   const trustProxy = options.trustProxy ?? process.env.TRUST_PROXY === 'true';
   const allowedOrigins = options.allowedOrigins ?? [];
@@ -160,7 +163,12 @@ function handleConnection(
   let turn: Promise<void> = Promise.resolve();
   let waiting = 0;
   let open = true;
-  socket.on('disconnect', () => (open = false));
+  // Spoken answers still waiting for this conversation are dropped when it ends.
+  const gone = new AbortController();
+  socket.on('disconnect', () => {
+    open = false;
+    gone.abort();
+  });
 
   const fail = (message: string) => {
     if (open) socket.emit(ServerEvent.error, { message });
@@ -266,9 +274,10 @@ function handleConnection(
   async function respond(text: string): Promise<void> {
     send(ServerEvent.botResponse, { response: text, language: 'en' });
     try {
-      const wav = await speech.synthesize(text);
-      send(ServerEvent.audioResponse, wav);
+      const sound = await speech.synthesize(text, { owner: socket.id, signal: gone.signal });
+      send(ServerEvent.audioResponse, sound);
     } catch (error) {
+      if (!open) return;
       app.log.error({ err: error }, 'speech synthesis failed');
       fail('The spoken answer could not be made');
     }

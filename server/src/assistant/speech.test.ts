@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { MAX_SPOKEN_CHARS, SpeechSynthesizer, spokenText } from './speech.ts';
 
-const speech = new SpeechSynthesizer();
+const speech = new SpeechSynthesizer({ workers: 2 });
 afterAll(() => speech.close());
 
 function wavInfo(wav: Buffer) {
@@ -14,9 +14,41 @@ function wavInfo(wav: Buffer) {
   };
 }
 
+const MPEG2_RATES = [22050, 24000, 16000];
+const MPEG2_LAYER3_KBPS = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160];
+
+/** Walks the MP3's frames by their headers: every byte must belong to a frame. */
+function mp3Frames(mp3: Buffer) {
+  const frames: { rate: number; kbps: number; mono: boolean }[] = [];
+  let at = 0;
+  while (at + 4 <= mp3.length) {
+    const h = mp3.readUInt32BE(at);
+    if (h >>> 21 !== 0x7ff) throw new Error(`no frame sync at byte ${at}`);
+    const version = (h >>> 19) & 3; // 2 = MPEG-2
+    const layer = (h >>> 17) & 3; // 1 = Layer III
+    if (version !== 2 || layer !== 1) throw new Error(`not MPEG-2 Layer III at byte ${at}`);
+    const kbps = MPEG2_LAYER3_KBPS[(h >>> 12) & 15];
+    const rate = MPEG2_RATES[(h >>> 10) & 3];
+    const padding = (h >>> 9) & 1;
+    frames.push({ rate, kbps, mono: ((h >>> 6) & 3) === 3 });
+    at += Math.floor((72 * kbps * 1000) / rate) + padding;
+  }
+  if (at !== mp3.length) throw new Error(`${mp3.length - at} bytes after the last frame`);
+  return frames;
+}
+
 describe('speech', () => {
-  it('speaks a sentence into a 16-bit mono WAV', async () => {
-    const wav = await speech.synthesize('The library opens at 8 in the morning.');
+  it('speaks a sentence into a compact mono MP3, and into WAV when asked', async () => {
+    const text = 'The library opens at 8 in the morning and closes at 10 at night.';
+    const mp3 = await speech.synthesize(text);
+    const frames = mp3Frames(mp3);
+    expect(new Set(frames.map((f) => `${f.rate} ${f.kbps} ${f.mono}`))).toEqual(
+      new Set(['22050 32 true']),
+    );
+    const seconds = (frames.length * 576) / 22050;
+    expect(seconds).toBeGreaterThan(2);
+
+    const wav = await speech.synthesize(text, { format: 'wav' });
     expect(wavInfo(wav)).toEqual({
       riff: 'RIFF',
       wave: 'WAVE',
@@ -24,21 +56,111 @@ describe('speech', () => {
       rate: 22050,
       bits: 16,
     });
-    expect(wav.length).toBeGreaterThan(22050); // more than half a second
+    // The same speech: as long as the WAV (give or take the encoder's padding), 8× smaller or more.
+    expect(Math.abs(seconds - (wav.length - 44) / 2 / 22050)).toBeLessThan(0.15);
+    expect(mp3.length * 8).toBeLessThan(wav.length);
   });
 
   it('speaks a text that looks like options as text, and longer texts take longer', async () => {
     const dashes = await speech.synthesize('--help -w /etc/passwd');
-    expect(wavInfo(dashes).riff).toBe('RIFF');
     const short = await speech.synthesize('Yes.');
-    expect(dashes.length).toBeGreaterThan(short.length);
+    expect(mp3Frames(dashes).length).toBeGreaterThan(mp3Frames(short).length);
   });
 
-  it('answers texts in the order they were given, also when asked at once', async () => {
-    const texts = ['One.', 'One two three four five six seven eight nine ten.', 'Two.'];
-    const wavs = await Promise.all(texts.map((t) => speech.synthesize(t)));
-    expect(wavs[1].length).toBeGreaterThan(wavs[0].length * 2);
-    expect(wavs[1].length).toBeGreaterThan(wavs[2].length * 2);
+  it('synthesises a text once, however often and however many ask at once', async () => {
+    const own = new SpeechSynthesizer({ workers: 2 });
+    try {
+      const text = 'Hostel rooms are given out in the first week.';
+      const first = await Promise.all([1, 2, 3].map(() => own.synthesize(` ${text}\n`)));
+      const again = await own.synthesize(text);
+      expect(own.synthesized).toBe(1);
+      for (const sound of [...first, again]) expect(sound.equals(first[0])).toBe(true);
+      // Another format is another sound.
+      await own.synthesize(text, { format: 'wav' });
+      expect(own.synthesized).toBe(2);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('keeps the cache within its byte bound, dropping the least recently used', async () => {
+    const [a, b, c] = ['One two three four.', 'Five six seven eight.', 'Nine ten eleven twelve.'];
+    const sizes = await Promise.all([a, b, c].map((t) => speech.synthesize(t)));
+    const two = sizes[0].length + sizes[1].length;
+    expect(two + sizes[2].length).toBeGreaterThan(two + 1000); // three do not fit
+    const own = new SpeechSynthesizer({ workers: 1, cacheBytes: two + 1000 });
+    try {
+      await own.synthesize(a);
+      await own.synthesize(b);
+      await own.synthesize(a); // used again: now the newest
+      await own.synthesize(c); // pushes out b
+      expect(own.synthesized).toBe(3);
+      await own.synthesize(a);
+      expect(own.synthesized).toBe(3);
+      await own.synthesize(b);
+      expect(own.synthesized).toBe(4);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('takes turns between owners, so one with many texts does not hold up another', async () => {
+    const own = new SpeechSynthesizer({ workers: 1 });
+    try {
+      await own.load();
+      const done: string[] = [];
+      const ask = (owner: string, text: string) =>
+        own.synthesize(text, { owner }).then(() => done.push(`${owner}: ${text}`));
+      const busy = ['First.', 'Second.', 'Third.', 'Fourth.', 'Fifth.'].map((t) => ask('a', t));
+      const other = ask('b', 'Other.');
+      await Promise.all([...busy, other]);
+      // Round-robin in order of asking: b waits for at most the one running and a's next turn.
+      expect(done.indexOf('b: Other.')).toBeLessThanOrEqual(2);
+      expect(done.filter((d) => d.startsWith('a')).map((d) => d.slice(3))).toEqual([
+        'First.',
+        'Second.',
+        'Third.',
+        'Fourth.',
+        'Fifth.',
+      ]);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('drops the waiting work of an owner that is gone, and lets warm-up wait for everyone', async () => {
+    const own = new SpeechSynthesizer({ workers: 1 });
+    try {
+      await own.load();
+      own.warm(['Warm one.', 'Warm two.']);
+      const gone = new AbortController();
+      const texts = ['Gone one.', 'Gone two.', 'Gone three.', 'Gone four.'];
+      const dropped = texts.map((t) =>
+        own.synthesize(t, { owner: 'gone', signal: gone.signal }).then(
+          () => 'spoken',
+          (e: Error) => e.name,
+        ),
+      );
+      const stays = own.synthesize('Still here.', { owner: 'stays' });
+      gone.abort();
+      expect(await Promise.all(dropped)).toEqual([
+        'AbortError',
+        'AbortError',
+        'AbortError',
+        'AbortError',
+      ]);
+      await stays;
+      await expect(own.synthesize('Late.', { signal: AbortSignal.abort() })).rejects.toMatchObject({
+        name: 'AbortError',
+      });
+      // A text asked while it waits as warm-up joins that work rather than being made twice.
+      await own.synthesize('Warm two.', { owner: 'c' });
+      // Made: "Warm one." (running when the rest came), "Still here." first, then "Warm two.";
+      // none of the texts whose owner left.
+      expect(own.synthesized).toBe(3);
+    } finally {
+      await own.close();
+    }
   });
 
   it.each([

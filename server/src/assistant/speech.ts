@@ -1,86 +1,315 @@
+import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 
 /** Longest text spoken; longer answers are cut at a sentence end. */
 export const MAX_SPOKEN_CHARS = 1200;
 
+export type SpeechFormat = 'mp3' | 'wav';
+
+export interface SpeakOptions {
+  /** Whose request this is (a connection): owners take turns, one synthesis each. */
+  owner?: string;
+  /** Aborted when the answer is no longer wanted (the connection closed): queued work is dropped. */
+  signal?: AbortSignal;
+  /** MP3 (22,050 Hz mono, 32 kbit/s) by default; WAV (16-bit PCM) for tools that need samples. */
+  format?: SpeechFormat;
+}
+
+export interface SpeechOptions {
+  voice?: string;
+  /** Worker threads that synthesise at once. */
+  workers?: number;
+  /** Bytes of finished sounds kept for texts asked again (least recently used go first). */
+  cacheBytes?: number;
+}
+
+/** One worker per spare core, at most 4: each holds an eSpeak NG instance of some 30 MB. */
+export function defaultWorkerCount(): number {
+  return Math.max(1, Math.min(4, os.availableParallelism() - 1));
+}
+
 interface Reply {
   id: number;
-  wav?: Uint8Array;
+  sound?: Uint8Array;
   error?: string;
 }
 
-/**
- * Speaks texts into WAV files (16-bit mono PCM, 22,050 Hz) with eSpeak NG, in a worker thread
- * so that a synthesis never holds up the server's other requests. One synthesis at a time.
- */
-export class SpeechSynthesizer {
-  private worker: Worker | null = null;
-  private nextId = 1;
-  private readonly waiting = new Map<number, { resolve: (r: Reply) => void }>();
-  private ready: Promise<void> | null = null;
-  private queue: Promise<unknown> = Promise.resolve();
+/** One distinct text in one format: synthesised once, however many ask for it meanwhile. */
+interface Job {
+  key: string;
+  text: string;
+  format: SpeechFormat;
+  owner: string;
+  waiters: Set<Waiter>;
+  started: boolean;
+}
 
-  constructor(private readonly voice = 'en-us') {}
+interface Waiter {
+  resolve: (sound: Buffer) => void;
+  reject: (error: Error) => void;
+}
 
-  private start(): Worker {
-    if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./speech_worker.mjs', import.meta.url));
-    worker.unref();
-    worker.on('message', (reply: Reply) => {
-      this.waiting.get(reply.id)?.resolve(reply);
+/** Owner of warm-up work: served only when no one else waits. */
+const BACKGROUND = '\0background';
+
+class SpeechWorker {
+  private readonly worker: Worker;
+  private readonly waiting = new Map<number, (reply: Reply) => void>();
+  busy = false;
+  dead = false;
+
+  constructor(onDeath: () => void) {
+    this.worker = new Worker(new URL('./speech_worker.mjs', import.meta.url));
+    this.worker.unref();
+    this.worker.on('message', (reply: Reply) => {
+      this.waiting.get(reply.id)?.(reply);
       this.waiting.delete(reply.id);
     });
     const fail = (message: string) => {
-      this.worker = null;
-      this.ready = null;
-      for (const [id, w] of this.waiting) w.resolve({ id, error: message });
+      if (this.dead) return;
+      this.dead = true;
+      for (const [id, done] of this.waiting) done({ id, error: message });
       this.waiting.clear();
+      onDeath();
     };
-    worker.on('error', (error) => fail(`The speech engine stopped: ${error.message}`));
-    worker.on('exit', (code) => {
-      if (this.worker === worker) fail(`The speech engine exited (${code})`);
+    this.worker.on('error', (error) => fail(`The speech engine stopped: ${error.message}`));
+    this.worker.on('exit', (code) => fail(`The speech engine exited (${code})`));
+  }
+
+  request(id: number, text: string, voice: string, format: SpeechFormat): Promise<Reply> {
+    return new Promise<Reply>((resolve) => {
+      if (this.dead) return resolve({ id, error: 'The speech engine stopped' });
+      this.waiting.set(id, resolve);
+      this.worker.postMessage({ id, text, voice, format });
     });
-    this.worker = worker;
+  }
+
+  terminate(): Promise<number> {
+    this.dead = true;
+    return this.worker.terminate();
+  }
+}
+
+/**
+ * Speaks texts with eSpeak NG in a pool of worker threads, so that synthesis never holds up the
+ * server's other requests. Finished sounds are cached per text (the answers are a fixed set);
+ * waiting work is shared round-robin between owners, and dropped when its owner no longer wants it.
+ */
+export class SpeechSynthesizer {
+  private readonly voice: string;
+  private readonly size: number;
+  private readonly cacheBytes: number;
+  private workers: SpeechWorker[] = [];
+  private nextId = 1;
+  private ready: Promise<void> | null = null;
+  private closed = false;
+  /** Finished sounds, oldest use first (a Map keeps insertion order). */
+  private readonly cache = new Map<string, Buffer>();
+  private cached = 0;
+  private readonly jobs = new Map<string, Job>();
+  /** Waiting jobs per owner; the owners' order is the round-robin turn. */
+  private readonly queues = new Map<string, Job[]>();
+  /** Syntheses run so far (cache misses). */
+  synthesized = 0;
+
+  constructor(options: SpeechOptions | string = {}) {
+    const o = typeof options === 'string' ? { voice: options } : options;
+    this.voice = o.voice ?? 'en-us';
+    this.size = Math.max(1, o.workers ?? defaultWorkerCount());
+    this.cacheBytes = o.cacheBytes ?? 32 * 1024 * 1024;
+  }
+
+  private spawn(): SpeechWorker {
+    const worker: SpeechWorker = new SpeechWorker(() => {
+      this.workers = this.workers.filter((w) => w !== worker);
+      if (this.workers.length === 0) this.ready = null;
+      // A crash mid-job fails that job only; the rest go on in a fresh worker.
+      queueMicrotask(() => this.pump());
+    });
+    this.workers.push(worker);
     return worker;
   }
 
-  private request(id: number, text = ''): Promise<Reply> {
-    const worker = this.start();
-    return new Promise<Reply>((resolve) => {
-      this.waiting.set(id, { resolve });
-      worker.postMessage({ id, text, voice: this.voice });
-    });
-  }
-
-  /** Starts the engine and compiles it; later calls reuse it. */
+  /** Starts the workers and compiles the engine; later calls reuse them. */
   load(): Promise<void> {
-    this.ready ??= this.request(0).then((reply) => {
-      if (reply.error) {
+    this.ready ??= (async () => {
+      while (this.workers.length < this.size) this.spawn();
+      const replies = await Promise.all(
+        this.workers.map((w) => w.request(0, '', this.voice, 'mp3')),
+      );
+      const failed = replies.find((r) => r.error);
+      if (failed) {
         this.ready = null;
-        throw new Error(reply.error);
+        throw new Error(failed.error);
       }
-    });
+    })();
     return this.ready;
   }
 
-  /** Speaks `text`, bounded in length, into a WAV file. */
-  synthesize(text: string): Promise<Buffer> {
-    const run = this.queue.then(async () => {
-      const reply = await this.request(this.nextId++, spokenText(text));
-      if (reply.error || !reply.wav) throw new Error(reply.error ?? 'No sound came back');
-      return Buffer.from(reply.wav.buffer, reply.wav.byteOffset, reply.wav.byteLength);
+  /** Speaks `text`, bounded in length: MP3 unless asked otherwise. */
+  synthesize(text: string, options: SpeakOptions = {}): Promise<Buffer> {
+    const format = options.format ?? 'mp3';
+    const spoken = spokenText(text);
+    const key = `${format}:${spoken}`;
+    const hit = this.cache.get(key);
+    if (hit) {
+      this.cache.delete(key);
+      this.cache.set(key, hit);
+      return Promise.resolve(hit);
+    }
+    const { signal } = options;
+    if (signal?.aborted) return Promise.reject(abortError());
+    if (this.closed) return Promise.reject(new Error('The speech engine is closed'));
+    return new Promise<Buffer>((resolve, reject) => {
+      let job = this.jobs.get(key);
+      if (!job) {
+        job = {
+          key,
+          text: spoken,
+          format,
+          owner: options.owner ?? '',
+          waiters: new Set(),
+          started: false,
+        };
+        this.jobs.set(key, job);
+        this.enqueue(job);
+      } else if (job.owner === BACKGROUND && options.owner !== BACKGROUND && !job.started) {
+        // Someone waits for a warm-up text now: it takes that person's turn instead.
+        this.dequeue(job);
+        job.owner = options.owner ?? '';
+        this.enqueue(job);
+      }
+      const waiter: Waiter = { resolve, reject };
+      job.waiters.add(waiter);
+      const current = job;
+      signal?.addEventListener(
+        'abort',
+        () => {
+          if (!current.waiters.delete(waiter)) return;
+          reject(abortError());
+          // Nobody wants it any more: unless it is already being made, drop it.
+          if (current.waiters.size === 0 && !current.started) {
+            this.dequeue(current);
+            this.jobs.delete(current.key);
+          }
+        },
+        { once: true },
+      );
+      this.pump();
     });
-    this.queue = run.catch(() => undefined);
-    return run;
   }
 
-  /** Stops the worker thread. */
-  async close(): Promise<void> {
-    const worker = this.worker;
-    this.worker = null;
-    this.ready = null;
-    if (worker) await worker.terminate();
+  /**
+   * Synthesises texts in the background, only while no one waits, so that their first asking
+   * is answered from the cache. Failures are left for a real request to report.
+   */
+  warm(texts: Iterable<string>): void {
+    for (const text of texts) {
+      this.synthesize(text, { owner: BACKGROUND }).catch(() => undefined);
+    }
   }
+
+  private enqueue(job: Job): void {
+    const queue = this.queues.get(job.owner);
+    if (queue) queue.push(job);
+    else this.queues.set(job.owner, [job]);
+  }
+
+  private dequeue(job: Job): void {
+    const queue = this.queues.get(job.owner);
+    if (!queue) return;
+    const at = queue.indexOf(job);
+    if (at >= 0) queue.splice(at, 1);
+    if (queue.length === 0) this.queues.delete(job.owner);
+  }
+
+  /** The next job: the first owner in turn, who then goes to the back; warm-up work last. */
+  private take(): Job | null {
+    for (const [owner, queue] of this.queues) {
+      if (owner === BACKGROUND) continue;
+      const job = queue.shift()!;
+      this.queues.delete(owner);
+      if (queue.length > 0) this.queues.set(owner, queue);
+      return job;
+    }
+    const background = this.queues.get(BACKGROUND);
+    const job = background?.shift() ?? null;
+    if (background && background.length === 0) this.queues.delete(BACKGROUND);
+    return job;
+  }
+
+  private pump(): void {
+    if (this.closed || this.queues.size === 0) return;
+    if (this.workers.length < this.size) {
+      // Start (or restart) the pool; jobs run once the engine is compiled.
+      this.load().then(
+        () => this.pump(),
+        (error: unknown) => this.failAll(error instanceof Error ? error.message : String(error)),
+      );
+      return;
+    }
+    for (const worker of this.workers) {
+      if (worker.busy || worker.dead) continue;
+      const job = this.take();
+      if (!job) return;
+      void this.run(worker, job);
+    }
+  }
+
+  private async run(worker: SpeechWorker, job: Job): Promise<void> {
+    worker.busy = true;
+    job.started = true;
+    this.synthesized++;
+    const reply = await worker.request(this.nextId++, job.text, this.voice, job.format);
+    worker.busy = false;
+    this.jobs.delete(job.key);
+    if (reply.error || !reply.sound) {
+      const error = new Error(reply.error ?? 'No sound came back');
+      for (const w of job.waiters) w.reject(error);
+    } else {
+      const sound = Buffer.from(reply.sound.buffer, reply.sound.byteOffset, reply.sound.byteLength);
+      this.remember(job.key, sound);
+      for (const w of job.waiters) w.resolve(sound);
+    }
+    this.pump();
+  }
+
+  private remember(key: string, sound: Buffer): void {
+    if (sound.length > this.cacheBytes) return;
+    this.cache.set(key, sound);
+    this.cached += sound.length;
+    for (const [oldKey, old] of this.cache) {
+      if (this.cached <= this.cacheBytes) break;
+      this.cache.delete(oldKey);
+      this.cached -= old.length;
+    }
+  }
+
+  private failAll(message: string): void {
+    const error = new Error(message);
+    for (const job of this.jobs.values()) {
+      if (job.started) continue;
+      for (const w of job.waiters) w.reject(error);
+      this.dequeue(job);
+      this.jobs.delete(job.key);
+    }
+  }
+
+  /** Stops the worker threads; waiting requests fail. */
+  async close(): Promise<void> {
+    this.closed = true;
+    this.failAll('The speech engine is closed');
+    const workers = this.workers;
+    this.workers = [];
+    this.ready = null;
+    await Promise.all(workers.map((w) => w.terminate()));
+  }
+}
+
+function abortError(): Error {
+  const error = new Error('The spoken answer is no longer wanted');
+  error.name = 'AbortError';
+  return error;
 }
 
 /** The text as it is read aloud: bounded in length, cut at a sentence end. */
