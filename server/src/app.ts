@@ -22,12 +22,15 @@ import { accountRoutes } from './accounts/routes.ts';
 import { sendError } from './accounts/http_guards.ts';
 import { documentRoutes, isSnapshotsUpgrade } from './documents/routes.ts';
 import { hasBuiltApp, staticRoutes } from './static_files.ts';
+import { answerWhenDurable, WalSync } from './durable_writes.ts';
 import { ASSISTANT_SOCKET_PATH } from '../../protocol/assistant.ts';
 import { RequestLog, loggerOptions } from './request_log.ts';
 
 export interface CampusServer {
   app: FastifyInstance;
   db: Db;
+  /** Flushes the database's WAL before state-changing requests are answered. */
+  walSync: WalSync;
   /** Starts listening; resolves with the address to open. */
   listen(): Promise<string>;
   close(): Promise<void>;
@@ -73,7 +76,12 @@ export async function buildCampusServer(config: ServerConfig): Promise<CampusSer
         ...options,
         http: timeouts,
       } as FastifyHttpOptions<http.Server>)) as unknown as FastifyInstance;
-  app.addHook('onClose', async () => db.close());
+  const walSync = new WalSync(db);
+  answerWhenDurable(app, walSync);
+  app.addHook('onClose', async () => {
+    await walSync.close();
+    db.close();
+  });
 
   // Open connections per address. Behind a proxy every connection comes from the proxy, which
   // must apply such a limit itself.
@@ -168,6 +176,7 @@ export async function buildCampusServer(config: ServerConfig): Promise<CampusSer
   return {
     app,
     db,
+    walSync,
     async listen() {
       await app.listen({ host: config.host, port: config.port });
       const address = app.server.address();
