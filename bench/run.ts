@@ -9,6 +9,8 @@ export interface BenchResult {
   unit: string;
   /** The budget, when there is one: the value must not exceed it. */
   budget?: number;
+  /** The floor, when there is one: the value must reach it. */
+  atLeast?: number;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -25,17 +27,21 @@ for (const file of files) {
     run: () => Promise<BenchResult[]>;
   };
   for (const r of await mod.run()) {
-    const verdict =
-      r.budget === undefined
-        ? ''
-        : r.value <= r.budget
-          ? `  ✓ budget ${r.budget}`
-          : `  ✗ over budget ${r.budget}`;
-    if (r.budget !== undefined && r.value > r.budget) over++;
+    let verdict = '';
+    if (r.budget !== undefined) {
+      const ok = r.value <= r.budget;
+      verdict = ok ? `  ✓ goal ≤ ${r.budget}` : `  ✗ over the goal ≤ ${r.budget}`;
+      if (!ok) over++;
+    }
+    if (r.atLeast !== undefined) {
+      const ok = r.value >= r.atLeast;
+      verdict += ok ? `  ✓ goal ≥ ${r.atLeast}` : `  ✗ under the goal ≥ ${r.atLeast}`;
+      if (!ok) over++;
+    }
     console.log(`${file.replace('.bench.ts', '')}: ${r.name}: ${r.value} ${r.unit}${verdict}`);
   }
 }
 if (over > 0) {
-  console.error(`${over} result(s) over budget`);
+  console.error(`${over} result(s) missed their goal`);
   process.exit(1);
 }
