@@ -109,6 +109,7 @@ export class SpeechSynthesizer {
   private readonly jobs = new Map<string, Job>();
   /** Waiting jobs per owner; the owners' order is the round-robin turn. */
   private readonly queues = new Map<string, Job[]>();
+  private backgroundRunning = false;
   /** Syntheses run so far (cache misses). */
   synthesized = 0;
 
@@ -148,6 +149,10 @@ export class SpeechSynthesizer {
 
   /** Speaks `text`, bounded in length: MP3 unless asked otherwise. */
   synthesize(text: string, options: SpeakOptions = {}): Promise<Buffer> {
+    return this.speak(text, options);
+  }
+
+  private speak(text: string, options: SpeakOptions): Promise<Buffer> {
     const format = options.format ?? 'mp3';
     const spoken = spokenText(text);
     const key = `${format}:${spoken}`;
@@ -205,7 +210,7 @@ export class SpeechSynthesizer {
    */
   warm(texts: Iterable<string>): void {
     for (const text of texts) {
-      this.synthesize(text, { owner: BACKGROUND }).catch(() => undefined);
+      this.speak(text, { owner: BACKGROUND }).catch(() => undefined);
     }
   }
 
@@ -232,6 +237,8 @@ export class SpeechSynthesizer {
       if (queue.length > 0) this.queues.set(owner, queue);
       return job;
     }
+    // Warm-up runs on one worker at a time, so that it never takes the whole machine.
+    if (this.backgroundRunning) return null;
     const background = this.queues.get(BACKGROUND);
     const job = background?.shift() ?? null;
     if (background && background.length === 0) this.queues.delete(BACKGROUND);
@@ -259,9 +266,12 @@ export class SpeechSynthesizer {
   private async run(worker: SpeechWorker, job: Job): Promise<void> {
     worker.busy = true;
     job.started = true;
+    const background = job.owner === BACKGROUND;
+    if (background) this.backgroundRunning = true;
     this.synthesized++;
     const reply = await worker.request(this.nextId++, job.text, this.voice, job.format);
     worker.busy = false;
+    if (background) this.backgroundRunning = false;
     this.jobs.delete(job.key);
     if (reply.error || !reply.sound) {
       const error = new Error(reply.error ?? 'No sound came back');
