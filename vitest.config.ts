@@ -11,7 +11,20 @@ export default defineConfig({
           name: 'app',
           environment: 'happy-dom',
           include: ['app/src/**/*.test.{ts,tsx}'],
+          exclude: ['app/src/**/*.emulator.test.ts'],
           setupFiles: ['app/src/test_setup.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // The Firebase adapters against the Authentication and Firestore emulators.
+          name: 'firebase',
+          environment: 'node',
+          include: ['app/src/**/*.emulator.test.ts'],
+          globalSetup: ['app/src/test_support/firebase_global_setup.ts'],
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
         },
       },
       {

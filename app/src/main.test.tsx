@@ -20,6 +20,7 @@ describe('main', () => {
     await waitFor(() => expect(screen.getByRole('alert')).toBeTruthy());
     expect(screen.getByRole('heading', { name: "Fresher's Merivo could not start" })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+    expect(screen.getByText(/VITE_FIREBASE_API_KEY/)).toBeTruthy();
     expect(document.getElementById('boot-splash')).toBeNull();
     expect(screen.queryByText('Welcome Back!')).toBeNull();
   });

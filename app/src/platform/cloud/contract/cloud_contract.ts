@@ -23,6 +23,22 @@ export interface ContractHarness {
   close(): Promise<void>;
 }
 
+/** Properties of a backend that the contract allows to differ, each tested as it is. */
+export interface BackendTraits {
+  /** Whether a list may hold a list (Cloud Firestore refuses it with invalid-argument). */
+  nestedLists: boolean;
+  /** The finest step of a stored timestamp, in nanoseconds (Cloud Firestore keeps microseconds). */
+  timestampStepNs: 1 | 1000;
+  /** Set when the backend's document store cannot run here: its cases are skipped, loudly. */
+  documentsMissing: string | null;
+}
+
+const DEFAULT_TRAITS: BackendTraits = {
+  nestedLists: true,
+  timestampStepNs: 1,
+  documentsMissing: null,
+};
+
 export function uniqueAddress(prefix = 'contract'): string {
   return `${prefix}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}@zarvel.edu`;
 }
@@ -84,7 +100,12 @@ async function failure(promise: Promise<unknown>): Promise<unknown> {
 
 const settle = (ms = 150) => new Promise((r) => setTimeout(r, ms));
 
-export function cloudContract(name: string, start: () => Promise<ContractHarness>): void {
+export function cloudContract(
+  name: string,
+  start: () => Promise<ContractHarness>,
+  traitsGiven: Partial<BackendTraits> = {},
+): void {
+  const traits = { ...DEFAULT_TRAITS, ...traitsGiven };
   describe(`cloud contract: ${name}`, () => {
     let harness: ContractHarness;
     beforeAll(async () => {
@@ -243,7 +264,10 @@ export function cloudContract(name: string, start: () => Promise<ContractHarness
       });
     });
 
-    describe('DocumentStore', () => {
+    const documentsTitle = traits.documentsMissing
+      ? `DocumentStore (skipped: ${traits.documentsMissing})`
+      : 'DocumentStore';
+    describe.skipIf(traits.documentsMissing !== null)(documentsTitle, () => {
       it('keeps every kind of value with its type through set and get', async () => {
         const { device, user } = await signedUpDevice();
         const data: DocumentData = {
@@ -261,7 +285,7 @@ export function cloudContract(name: string, start: () => Promise<ContractHarness
           early: new Timestamp(-1, 999_999_999),
           map: { nested: { deeper: [1, 'two', { three: 3 }] } },
           emptyMap: {},
-          list: ['a', 1, 1.5, true, null, new Timestamp(5, 6), ['inner']],
+          list: ['a', 1, 1.5, true, null, new Timestamp(5, 6), { inner: ['x'] }],
           emptyList: [],
         };
         await device.documents.set('users', user.uid, data);
@@ -269,11 +293,39 @@ export function cloudContract(name: string, start: () => Promise<ContractHarness
         expect(snapshot.exists).toBe(true);
         expect(snapshot.id).toBe(user.uid);
         const back = snapshot.data()!;
-        expect(back).toEqual(data);
+        // A backend that keeps microseconds cuts the rest off, never rounds up into the next one.
+        const step = traits.timestampStepNs;
+        const stored = (t: Timestamp) =>
+          new Timestamp(t.seconds, t.nanoseconds - (t.nanoseconds % step));
+        expect(back).toEqual({
+          ...data,
+          when: stored(data.when as Timestamp),
+          early: stored(data.early as Timestamp),
+          list: ['a', 1, 1.5, true, null, stored(new Timestamp(5, 6)), { inner: ['x'] }],
+        });
         expect(back.when).toBeInstanceOf(Timestamp);
-        expect((back.when as Timestamp).nanoseconds).toBe(123_456_789);
+        expect((back.when as Timestamp).nanoseconds).toBe(step === 1 ? 123_456_789 : 123_456_000);
+        expect((back.early as Timestamp).nanoseconds).toBe(step === 1 ? 999_999_999 : 999_999_000);
         expect(Object.keys(back).sort()).toEqual(Object.keys(data).sort());
       });
+
+      it(
+        traits.nestedLists
+          ? 'keeps a list inside a list'
+          : 'refuses a list inside a list with invalid-argument, writing nothing',
+        async () => {
+          const { device, user } = await signedUpDevice();
+          const data: DocumentData = { grid: [[1, 2], ['three']] };
+          if (traits.nestedLists) {
+            await device.documents.set('users', user.uid, data);
+            expect((await device.documents.get('users', user.uid)).data()).toEqual(data);
+          } else {
+            const error = await failure(device.documents.set('users', user.uid, data));
+            expect((error as DocumentError).code).toBe('invalid-argument');
+            expect((await device.documents.get('users', user.uid)).exists).toBe(false);
+          }
+        },
+      );
 
       it('keeps a date-time to the microsecond', async () => {
         const { device, user } = await signedUpDevice();
