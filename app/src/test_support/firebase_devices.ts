@@ -1,5 +1,6 @@
 // For tests in Node: phones running the Firebase adapters against the emulators. Each device
 // keeps its sign-in state in a storage of its own, as one phone's browser does.
+import { setLogLevel } from 'firebase/app';
 import type { Persistence } from 'firebase/auth';
 import {
   createFirebaseCloud,
@@ -49,6 +50,9 @@ export function emulatorSettings(
     firestoreEmulator: emulators.firestore ?? undefined,
   };
 }
+
+// The tests provoke refusals on purpose; the SDK would print each one. A failure shows as a test's.
+setLogLevel('silent');
 
 let deviceCount = 0;
 
