@@ -15,12 +15,13 @@ let services: CloudServices | null = null;
  */
 export async function initializeCloud(): Promise<CloudServices> {
   if (services) return services;
-  if (settings.backend === 'firebase') {
-    // Only a build made with VITE_BACKEND=firebase carries the SDK (tests may choose it at run
-    // time): the campus build stays free of it, byte for byte.
-    if (import.meta.env.VITE_BACKEND !== 'firebase' && import.meta.env.MODE !== 'test') {
-      throw new Error('This build has no Firebase backend: build it with VITE_BACKEND=firebase.');
-    }
+  // Decided at build time, so that the campus build holds no Firebase code at all (tests may
+  // still choose the backend at run time).
+  const firebase =
+    import.meta.env.MODE === 'test'
+      ? settings.backend === 'firebase'
+      : import.meta.env.VITE_BACKEND === 'firebase';
+  if (firebase) {
     const { createFirebaseCloud } = await import('./firebase/firebase_cloud.ts');
     services = await createFirebaseCloud(settings.firebase);
   } else {
