@@ -1,7 +1,11 @@
 // The Firebase build of the app, against the Authentication and Firestore emulators.
 import { test as base, expect } from '@playwright/test';
 import { uniqueEmail } from './support/fixtures.ts';
-import { startFirebaseStack, type FirebaseStack } from './support/firebase_stack.ts';
+import {
+  FIREBASE_PROJECT,
+  startFirebaseStack,
+  type FirebaseStack,
+} from './support/firebase_stack.ts';
 import { dashboardMarker, signIn, signInForm, signUpStudent } from './support/student.ts';
 
 const test = base.extend<object, { firebase: FirebaseStack }>({
@@ -76,6 +80,25 @@ test.describe('Firebase backend', () => {
     await form.getByLabel('Password', { exact: true }).fill('not-the-password');
     await page.getByRole('button', { name: 'Sign In', exact: true }).click();
     await expect(page.getByText('Wrong password provided.')).toBeVisible();
+
+    // A project with e-mail enumeration protection answers invalid-credential instead, for a
+    // wrong password and an unknown address alike; the page has its text for that too.
+    const config = await fetch(
+      `http://${firebase.emulators.auth}/emulator/v1/projects/${FIREBASE_PROJECT}/config`,
+      {
+        method: 'PATCH',
+        headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+        body: JSON.stringify({ emailPrivacyConfig: { enableImprovedEmailPrivacy: true } }),
+      },
+    );
+    expect(config.ok).toBe(true);
+    for (const address of [email, uniqueEmail('nobody')]) {
+      await page.reload();
+      await form.getByLabel('Email').fill(address);
+      await form.getByLabel('Password', { exact: true }).fill('not-the-password');
+      await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+      await expect(page.getByText('The provided credentials are invalid.')).toBeVisible();
+    }
 
     // A fresh start of the page, then sign-in: the edit was stored in Firestore.
     await signIn(page, email, password);

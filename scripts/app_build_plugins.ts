@@ -12,8 +12,8 @@ const FIRST_PAGE_FONTS = [
   'roboto-latin-500-normal.woff2',
   'poppins-latin-700-normal.woff2',
 ];
-/** Chunks the authentication gate loads right after the entry. */
-const GATE_CHUNKS = ['local_cloud'];
+/** Chunks the authentication gate loads right after the entry, by backend. */
+const GATE_CHUNKS = { local: ['local_cloud'], firebase: ['firebase_cloud'] };
 
 export function firstLoadPreloads(options: {
   localBackend: boolean;
@@ -53,7 +53,8 @@ export function firstLoadPreloads(options: {
               injectTo: 'head',
             });
           }
-          if (options.localBackend && item.type === 'chunk' && GATE_CHUNKS.includes(item.name)) {
+          const gate = options.localBackend ? GATE_CHUNKS.local : GATE_CHUNKS.firebase;
+          if (item.type === 'chunk' && gate.includes(item.name)) {
             tags.push({
               tag: 'link',
               attrs: { rel: 'modulepreload', href: `/${item.fileName}`, crossorigin: '' },
