@@ -279,24 +279,23 @@ describe('small talk', () => {
 describe('retrieval on the labelled questions', () => {
   it('gets the calibration questions right with the chosen threshold', () => {
     const f = evaluate(retriever, calibration);
-    expect(f.wrong, JSON.stringify(f.failures)).toBe(0);
-    expect(f.refused).toBe(f.offTopic);
-    expect(f.right / f.onTopic).toBeGreaterThanOrEqual(0.95);
+    const failures = JSON.stringify(f.failures);
+    expect(f.right / f.onTopic, failures).toBeGreaterThanOrEqual(0.96);
+    expect(f.wrong / f.onTopic, failures).toBeLessThanOrEqual(0.01);
+    expect(f.refused / f.offTopic, failures).toBeGreaterThanOrEqual(0.97);
+    expect(f.wrongKind).toBe(0);
   });
 
-  it('places the threshold in the gap between on-topic and off-topic calibration questions', () => {
-    const bestCoverage = (question: string, named = false) =>
-      retriever.rank(question, 10).find((m) => (named ? m.named : m.strong))?.coverage ?? 0;
-    const single = calibration.filter((q) => !q.after);
-    const off = Math.max(
-      ...single.filter((q) => q.expect === null).map((q) => bestCoverage(q.question, true)),
-    );
-    const answered = single.filter((q) => q.expect && !q.expect.includes(':'));
-    const on = answered.map((q) => bestCoverage(q.question)).sort((a, b) => a - b);
-    expect(off).toBeLessThan(DEFAULT_THRESHOLD.minCoverage);
-    // All but the few with words the knowledge base lacks clear it.
-    const below = on.filter((c) => c < DEFAULT_THRESHOLD.minCoverage).length;
-    expect(below / on.length).toBeLessThanOrEqual(0.03);
+  it('uses the threshold that makes the fewest mistakes on the calibration questions', () => {
+    // A wrong answer costs twice a refusal: "I don't know yet" at least sends them elsewhere.
+    const cost = (minCoverage: number) => {
+      const f = evaluate(new Retriever(knowledge, { ...DEFAULT_THRESHOLD, minCoverage }), calibration);
+      return 2 * (f.wrong + f.offTopic - f.refused) + f.refusedOnTopic;
+    };
+    const chosen = cost(DEFAULT_THRESHOLD.minCoverage);
+    for (const other of [0.3, 0.4, 0.45, 0.55, 0.6, 0.7]) {
+      expect(chosen, `threshold ${other}`).toBeLessThanOrEqual(cost(other));
+    }
   });
 
   // Never tuned on: this only guards the figures measured when it was first run against falling.

@@ -33,6 +33,8 @@ export const DEFAULT_THRESHOLD: RetrievalThreshold = { minCoverage: 0.5, kindMar
 const CUE_WEIGHT = 0.3;
 /** A word found only in an entry's answer counts this much of a word in its question. */
 const ANSWER_WEIGHT = 0.5;
+/** A word taken for one that sounds alike ("hostile" for "hostel") matches this much. */
+const MISHEARD_WEIGHT = 0.75;
 /** The previous question's words, added to a follow-up, weigh this much. */
 const CONTEXT_WEIGHT = 0.5;
 
@@ -73,6 +75,8 @@ interface Term {
   hint?: QuestionKind;
   /** Counts only where the entry has it in its question, variants or topic (context words). */
   strongOnly?: boolean;
+  /** Taken for a word that sounds alike: a match counts this share of it. */
+  doubt?: number;
   /** The knowledge base has the word. */
   known: boolean;
 }
@@ -127,6 +131,12 @@ function commonPrefix(a: string, b: string): number {
   return i;
 }
 
+interface Correction {
+  word: string;
+  /** Found by sound, not by spelling. */
+  heard: boolean;
+}
+
 export class Retriever {
   private readonly entries: KnowledgeEntry[];
   /** Stem → entries having it in question, variants or topic. */
@@ -137,6 +147,7 @@ export class Retriever {
   private readonly frequency = new Map<string, number>();
   /** Surface words of the knowledge base (no stop words), for spelling and sound. */
   private readonly vocabulary = new Set<string>();
+  private readonly compounds = new Set<string>();
   private readonly deletionIndex = new Map<string, string[]>();
   private readonly soundIndex = new Map<string, string[]>();
   private readonly questionSounds = new Map<string, string[]>();
@@ -174,7 +185,13 @@ export class Retriever {
         [entry.question, ...entry.variants].map((p) => new Set(this.contentStems(p))),
       );
       for (const text of [...strongText, entry.answer, entry.offer]) {
-        for (const w of this.words(text)) if (!STOP_WORDS.has(w)) this.vocabulary.add(w);
+        for (const w of this.words(text, true)) if (!STOP_WORDS.has(w)) this.vocabulary.add(w);
+        // Words written as one ("timetable", "Wi-Fi", "e-mail"; not "first-semester"), which two
+        // words of a question may stand for.
+        for (const w of text.toLowerCase().match(/[\p{L}]+(?:-[\p{L}]+)*/gu) ?? []) {
+          const parts = w.split('-');
+          if (parts.length === 1 || parts.some((p) => p.length < 3)) this.compounds.add(parts.join(''));
+        }
       }
     });
     // Question words are spelling targets too: "wher" is "where", not "wear".
@@ -189,8 +206,8 @@ export class Retriever {
     isEnglishWord('warm'); // loads the word list now, not at the first question
   }
 
-  private words(text: string): string[] {
-    const said = words(text);
+  private words(text: string, withParts = false): string[] {
+    const said = words(text, withParts);
     const out: string[] = [];
     for (let i = 0; i < said.length; i++) {
       let matched = false;
@@ -210,7 +227,7 @@ export class Retriever {
   }
 
   private contentStems(text: string): string[] {
-    return this.words(text)
+    return this.words(text, true)
       .filter((w) => !STOP_WORDS.has(w) && w.length > 1)
       .map(stem);
   }
@@ -225,14 +242,14 @@ export class Retriever {
   }
 
   /** The knowledge base's word closest in spelling (typos) or, for real words, in sound. */
-  private correct(word: string, joined = false): string | null {
+  private correct(word: string, joined = false): Correction | null {
     if (word.length < 3 || /\d/.test(word)) return null;
     if (word.length === 3) {
       // Only question words are that short and misheard: "wen" for "when".
       const meant = (this.questionSounds.get(soundKey(word)) ?? []).find(
         (c) => c.length > 3 && editDistance(word, c, 1) <= 1,
       );
-      return meant ?? null;
+      return meant ? { word: meant, heard: true } : null;
     }
     if (!isEnglishWord(word)) {
       const keys = new Set([word]);
@@ -258,12 +275,17 @@ export class Retriever {
           }
         }
       }
-      if (best) return best;
+      if (best) return { word: best, heard: false };
     }
     // A real word the knowledge base does not have may be a mishearing: "hostile" for "hostel".
     const limit = word.length <= 5 && !joined ? 1 : 2;
-    for (const candidate of this.soundIndex.get(soundKey(word)) ?? []) {
-      if (editDistance(word, candidate, limit) <= limit) return candidate;
+    const singular = word.length > 4 && word.endsWith('s') ? word.slice(0, -1) : null;
+    for (const heard of singular ? [word, singular] : [word]) {
+      for (const candidate of this.soundIndex.get(soundKey(heard)) ?? []) {
+        // Misheard words are topic words: "data" is not taken for the time word "date".
+        if (cueKind(stem(candidate)) === 'when') continue;
+        if (editDistance(heard, candidate, limit) <= limit) return { word: candidate, heard: true };
+      }
     }
     return null;
   }
@@ -283,6 +305,8 @@ export class Retriever {
   read(question: string): Reading {
     const raw = this.words(question);
     const tokens: string[] = [];
+    // Words taken for others that sound alike: likely, not certain.
+    const misheard = new Set<string>();
     for (let i = 0; i < raw.length; i++) {
       const w = raw[i];
       const next = raw[i + 1];
@@ -310,7 +334,9 @@ export class Retriever {
         continue;
       }
       const corrected = this.correct(w);
-      tokens.push(corrected ? (this.synonyms.get(corrected) ?? corrected) : w);
+      const meant = corrected ? (this.synonyms.get(corrected.word) ?? corrected.word) : w;
+      if (corrected?.heard) misheard.add(meant);
+      tokens.push(meant);
     }
     const { kind, asks } = readKind(tokens);
     const seen = new Set<string>();
@@ -325,13 +351,14 @@ export class Retriever {
       seen.add(s);
       // "fee" says "how much" in "what is the hostel fee?" but is the topic of "who handles fees?".
       const hint = cueKind(s);
-      const cue = (hint !== undefined && (kind === null || hint === kind)) || this.common.has(s);
+      const cue = (hint !== undefined && (hint === kind || !known)) || this.common.has(s);
       terms.push({
         stem: s,
         weight: this.weight(s) * (cue ? CUE_WEIGHT : 1),
         cue,
         known,
         hint: cue ? hint : undefined,
+        doubt: misheard.has(w) ? MISHEARD_WEIGHT : undefined,
       });
     }
     const refersBack =
@@ -348,10 +375,11 @@ export class Retriever {
   private join(a: string, b: string): string | null {
     const joined = a + b;
     if (STOP_WORDS.has(joined)) return null;
-    if (this.vocabulary.has(joined) || this.frequency.has(stem(joined))) return joined;
+    if (this.compounds.has(joined)) return joined;
+    if (this.known(a) && this.known(b)) return null;
     const lost = (w: string) => !this.known(w) && this.correct(w) === null;
     if (!lost(a) && !lost(b)) return null;
-    return this.correct(joined, true);
+    return this.correct(joined, true)?.word ?? null;
   }
 
   /** Entries sharing words with the terms, best first. */
@@ -360,9 +388,10 @@ export class Retriever {
     if (total === 0) return [];
     const found = new Map<number, { got: number; strong: boolean; named: boolean }>();
     for (const t of terms) {
+      const got = t.weight * (t.doubt ?? 1);
       for (const i of this.strongIndex.get(t.stem) ?? []) {
         const f = found.get(i) ?? { got: 0, strong: false, named: false };
-        f.got += t.weight;
+        f.got += got;
         if (!t.cue) f.strong = f.named = true;
         found.set(i, f);
       }
@@ -371,7 +400,7 @@ export class Retriever {
       const rare = !t.cue && (this.frequency.get(t.stem) ?? 0) <= 2;
       for (const i of this.weakIndex.get(t.stem) ?? []) {
         const f = found.get(i) ?? { got: 0, strong: false, named: false };
-        f.got += t.weight * ANSWER_WEIGHT;
+        f.got += got * ANSWER_WEIGHT;
         if (rare) f.strong = true;
         found.set(i, f);
       }
@@ -393,11 +422,13 @@ export class Retriever {
     const matches: Match[] = [];
     for (const [i, f] of found) {
       let phrase = 0;
-      for (const p of this.phrasings[i]) {
+      this.phrasings[i].forEach((p, n) => {
         let common = 0;
         for (const s of p) if (asked.has(s)) common++;
-        phrase = Math.max(phrase, common / (p.size + asked.size - common || 1));
-      }
+        // The entry's own question counts a little more than its variants.
+        const share = common / (p.size + asked.size - common || 1);
+        phrase = Math.max(phrase, n === 0 ? share * 1.1 : share);
+      });
       const coverage = f.got / total;
       matches.push({
         entry: this.entries[i],
