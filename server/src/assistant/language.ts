@@ -28,7 +28,7 @@ export const STOP_WORDS = new Set(
     'like one someone something anything find see show give say said use out up then happen ' +
     'happens happened whether kindly sir madam mam dear regarding related query queries during ' +
     'while till until available possible required necessary able sure actually really basically ' +
-    'exactly usually currently given give gives'
+    'exactly usually currently given give gives run runs running handle handles handled manage manages'
   ).split(/\s+/),
 );
 
@@ -129,7 +129,7 @@ const KIND_CUES: Record<QuestionKind, string> = {
     'morning evening night today tomorrow tonight start starts begin begins early late timetable',
   'how-much':
     'cost costs price charge charges fee fees fine rupees expensive cheap money amount pay paid spend',
-  where: 'location located nearest nearby directions',
+  where: 'location located nearest nearby closest near directions',
   who: 'contact helpline call talk speak',
   'can-i': 'allowed permitted',
   how: 'steps process procedure',
@@ -188,8 +188,11 @@ export function readKind(tokens: string[]): KindReading {
   const t = tokens;
   const at = (i: number) => t[i] ?? '';
   let strong: QuestionKind | null = null;
+  // "what sports can I play?" asks what, not whether.
+  let generic = false;
   for (let i = 0; i < t.length && !strong; i++) {
     const w = t[i];
+    if (w === 'what' || w === 'which' || w === 'whats') generic = true;
     const next = at(i + 1);
     if (w === 'how') {
       if (['much', 'many', 'expensive', 'costly'].includes(next)) strong = 'how-much';
@@ -199,7 +202,7 @@ export function readKind(tokens: string[]): KindReading {
       else {
         // "how do I get to / reach / find the …" asks the way.
         const rest = t.slice(i + 1, i + 5);
-        const verb = rest.findIndex((x) => ['get', 'go', 'reach', 'find', 'locate'].includes(x));
+        const verb = rest.findIndex((x) => ['get', 'go', 'find', 'locate'].includes(x));
         const target = verb >= 0 ? rest[verb + 1] : undefined;
         if (verb >= 0 && (rest[verb] !== 'get' && rest[verb] !== 'go' ? true : target === 'to' || target === 'from')) {
           strong = 'where';
@@ -212,11 +215,14 @@ export function readKind(tokens: string[]): KindReading {
       strong = 'when';
     } else if (
       (w === 'which' || w === 'what') &&
-      ['building', 'block', 'floor', 'place', 'room'].includes(next)
+      ['building', 'block', 'floor', 'place', 'room', 'shop', 'office', 'gate', 'hall', 'counter'].includes(
+        next,
+      )
     ) {
       strong = 'where';
     } else if (w === 'who' || w === 'whom' || w === 'whose') strong = 'who';
     else if (
+      !generic &&
       ['can', 'could', 'may'].includes(w) &&
       next !== 'you' &&
       next !== '' &&

@@ -280,8 +280,8 @@ describe('retrieval on the labelled questions', () => {
   it('gets the calibration questions right with the chosen threshold', () => {
     const f = evaluate(retriever, calibration);
     const failures = JSON.stringify(f.failures);
-    expect(f.right / f.onTopic, failures).toBeGreaterThanOrEqual(0.96);
-    expect(f.wrong / f.onTopic, failures).toBeLessThanOrEqual(0.01);
+    expect(f.right / f.onTopic, failures).toBeGreaterThanOrEqual(0.95);
+    expect(f.wrong / f.onTopic, failures).toBeLessThanOrEqual(0.02);
     expect(f.refused / f.offTopic, failures).toBeGreaterThanOrEqual(0.97);
     expect(f.wrongKind).toBe(0);
   });

@@ -27,14 +27,14 @@ export interface RetrievalThreshold {
   kindMargin: number;
 }
 
-export const DEFAULT_THRESHOLD: RetrievalThreshold = { minCoverage: 0.5, kindMargin: 0.35 };
+export const DEFAULT_THRESHOLD: RetrievalThreshold = { minCoverage: 0.45, kindMargin: 0.5 };
 
 /** Words that say "how much/when/where…" count this much of their rarity towards the topic. */
 const CUE_WEIGHT = 0.3;
 /** A word found only in an entry's answer counts this much of a word in its question. */
 const ANSWER_WEIGHT = 0.5;
 /** A word taken for one that sounds alike ("hostile" for "hostel") matches this much. */
-const MISHEARD_WEIGHT = 0.75;
+const MISHEARD_WEIGHT = 0.6;
 /** The previous question's words, added to a follow-up, weigh this much. */
 const CONTEXT_WEIGHT = 0.5;
 
@@ -338,6 +338,14 @@ export class Retriever {
       if (corrected?.heard) misheard.add(meant);
       tokens.push(meant);
     }
+    // "were is…", "wear is…" heard for "where is…".
+    const opener = tokens[0];
+    if (opener && ['is', 'are', 'do', 'does', 'can', 'should'].includes(tokens[1] ?? '')) {
+      const wh = ['where', 'when', 'what', 'who', 'how'].find(
+        (q) => q !== opener && soundKey(q) === soundKey(opener) && editDistance(q, opener, 3) <= 3,
+      );
+      if (wh) tokens[0] = wh;
+    }
     const { kind, asks } = readKind(tokens);
     const seen = new Set<string>();
     const terms: Term[] = [];
@@ -532,14 +540,24 @@ export class Retriever {
 
   private decide(terms: Term[], kind: QuestionKind | null): Answer {
     const ranked = this.score(terms, 40);
-    // Among equals, the entry mainly about the asked kind (listed first) goes first.
-    if (kind) {
-      const key = (m: Match) => m.score + (m.entry.kinds[0] === kind ? 0.01 : 0);
-      ranked.sort((a, b) => key(b) - key(a));
-    }
+    // Among equals, the entry mainly about the asked kind (listed first) goes first; a question
+    // of no kind ("scholarships for freshers") is best met by a general answer.
+    const key = (m: Match) =>
+      m.score +
+      (kind ? (m.entry.kinds[0] === kind ? 0.01 : 0) : m.entry.kinds.includes('what') ? 0.05 : 0);
+    ranked.sort((a, b) => key(b) - key(a));
     const best = ranked.find((m) => this.accepts(m));
     const fits = (m: Match) => kind === null || m.entry.kinds.includes(kind);
-    const bestFit = ranked.find((m) => this.accepts(m) && fits(m));
+    // Of the best entry's own topic, an entry of the asked kind may answer from its answer text
+    // alone ("who issues hall tickets?": the exam cell's answer says it does).
+    const bestFit = ranked.find(
+      (m) =>
+        fits(m) &&
+        (this.accepts(m) ||
+          (!!best &&
+            m.entry.topic === best.entry.topic &&
+            m.coverage >= this.threshold.minCoverage)),
+    );
     // Another topic's entry of the right kind must be about as close: "how much do I pay to be in
     // Kodra?" is not answered by the late fee.
     const margin =
