@@ -456,7 +456,7 @@ export class Retriever {
     return this.score(this.read(question).terms, limit);
   }
 
-  accepts(match: Match | null | undefined): match is Match {
+  accepts(match: Match | null | undefined): boolean {
     return !!match && match.strong && match.coverage >= this.threshold.minCoverage;
   }
 
