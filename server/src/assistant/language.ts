@@ -28,7 +28,7 @@ export const STOP_WORDS = new Set(
     'like one someone something anything find see show give say said use out up then happen ' +
     'happens happened whether kindly sir madam mam dear regarding related query queries during ' +
     'while till until available possible required necessary able sure actually really basically ' +
-    'exactly usually currently given give gives run runs running handle handles handled manage manages'
+    'exactly usually currently given give gives run runs running handle handles handled manage manages far'
   ).split(/\s+/),
 );
 
@@ -129,7 +129,7 @@ const KIND_CUES: Record<QuestionKind, string> = {
     'morning evening night today tomorrow tonight start starts begin begins early late timetable',
   'how-much':
     'cost costs price charge charges fee fees fine rupees expensive cheap money amount pay paid spend',
-  where: 'location located nearest nearby closest near directions',
+  where: 'location located nearest nearby closest near directions reach way',
   who: 'contact helpline call talk speak',
   'can-i': 'allowed permitted',
   how: 'steps process procedure',
@@ -148,6 +148,16 @@ export interface KindReading {
   /** The question has a question word of its own ("what", "is", "how"), so it is not elliptical. */
   asks: boolean;
 }
+
+// "which building / floor / side…" asks where; "how do I reach the warden" asks who.
+const PLACES = new Set(
+  'building block floor place room shop office gate hall counter side part area end direction'.split(' '),
+);
+const PEOPLE = new Set(
+  'team warden someone somebody person people faculty advisor dean counsellor helpdesk office kodra teacher staff'.split(
+    ' ',
+  ),
+);
 
 const OPENERS = new Set([
   'what',
@@ -202,22 +212,26 @@ export function readKind(tokens: string[]): KindReading {
       else {
         // "how do I get to / reach / find the …" asks the way.
         const rest = t.slice(i + 1, i + 5);
-        const verb = rest.findIndex((x) => ['get', 'go', 'find', 'locate'].includes(x));
+        const verb = rest.findIndex((x) => ['get', 'go', 'find', 'locate', 'reach'].includes(x));
         const target = verb >= 0 ? rest[verb + 1] : undefined;
-        if (verb >= 0 && (rest[verb] !== 'get' && rest[verb] !== 'go' ? true : target === 'to' || target === 'from')) {
+        const object = t.slice(i + verb + 2, i + verb + 5).find((x) => !['the', 'a', 'my'].includes(x));
+        if (verb >= 0 && rest[verb] === 'reach' && object && PEOPLE.has(object)) strong = 'who';
+        else if (
+          verb >= 0 &&
+          (rest[verb] !== 'get' && rest[verb] !== 'go' ? true : target === 'to' || target === 'from')
+        ) {
           strong = 'where';
         } else strong = 'how';
       }
     } else if (w === 'where' || w === 'wheres' || w === 'whereabouts') strong = 'where';
+    else if (w === 'way' && next === 'to' && at(i + 2) === 'the') strong = 'where';
     else if (w === 'when' || (w === 'till' && next === 'when') || (w === 'until' && next === 'when')) {
       strong = 'when';
     } else if ((w === 'what' || w === 'which') && ['time', 'day', 'date', 'days', 'dates', 'timings'].includes(next)) {
       strong = 'when';
     } else if (
       (w === 'which' || w === 'what') &&
-      ['building', 'block', 'floor', 'place', 'room', 'shop', 'office', 'gate', 'hall', 'counter'].includes(
-        next,
-      )
+      PLACES.has(next)
     ) {
       strong = 'where';
     } else if (w === 'who' || w === 'whom' || w === 'whose') strong = 'who';
