@@ -126,21 +126,24 @@ const KIND_CUES: Record<QuestionKind, string> = {
   when:
     'time timings hours open opens opening close closes closing shut schedule date dates day days ' +
     'deadline sunday monday tuesday wednesday thursday friday saturday weekend weekends weekday ' +
-    'morning evening night today tomorrow tonight start starts begin begins early late timetable',
+    'morning evening night today tomorrow tonight start starts begin begins timetable',
   'how-much':
     'cost costs price charge charges fee fees fine rupees expensive cheap money amount pay paid spend',
   where: 'location located nearest nearby closest near directions reach way',
-  who: 'contact helpline call talk speak',
+  who: 'contact helpline call talk speak reach',
   'can-i': 'allowed permitted',
   how: 'steps process procedure',
 };
-const CUE_KIND = new Map<string, QuestionKind>();
+const CUE_KIND = new Map<string, QuestionKind[]>();
 for (const [kind, list] of Object.entries(KIND_CUES) as [QuestionKind, string][]) {
-  for (const w of list.split(/\s+/)) CUE_KIND.set(stem(w), kind);
+  for (const w of list.split(/\s+/)) {
+    const had = CUE_KIND.get(stem(w)) ?? [];
+    if (!had.includes(kind)) CUE_KIND.set(stem(w), [...had, kind]);
+  }
 }
-/** The kind a stem hints at, if any. */
-export function cueKind(term: string): QuestionKind | undefined {
-  return CUE_KIND.get(term);
+/** The kinds a stem hints at ("reach": where, or who), if any. */
+export function cueKinds(term: string): QuestionKind[] {
+  return CUE_KIND.get(term) ?? [];
 }
 
 export interface KindReading {
@@ -255,9 +258,11 @@ export function readKind(tokens: string[]): KindReading {
   const cued = new Set<QuestionKind>();
   for (const w of t) {
     const k = CUE_KIND.get(stem(w));
-    if (k) cued.add(k);
+    if (k?.length === 1) cued.add(k[0]);
   }
-  return { kind: cued.size === 1 ? [...cued][0] : null, asks };
+  // "steps", "procedure" say how, whatever else is named ("the procedure to pay fees").
+  const kind = cued.has('how') ? 'how' : cued.size === 1 ? [...cued][0] : null;
+  return { kind, asks };
 }
 
 export type SmallTalk = 'greeting' | 'thanks' | 'farewell';

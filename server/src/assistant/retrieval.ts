@@ -1,6 +1,6 @@
 import type { KnowledgeBase, KnowledgeEntry } from './knowledge.ts';
 import {
-  cueKind,
+  cueKinds,
   editDistance,
   isEnglishWord,
   readKind,
@@ -91,6 +91,8 @@ export interface Reading {
   smallTalk: SmallTalk | null;
   /** It refers back ("it", "there", "they") or goes on ("and…", "what about…"). */
   refersBack: boolean;
+  /** It points back: "it", "that office", "there". */
+  points: boolean;
 }
 
 /** What a conversation remembers of its last understood question. */
@@ -279,11 +281,14 @@ export class Retriever {
     }
     // A real word the knowledge base does not have may be a mishearing: "hostile" for "hostel".
     const limit = word.length <= 5 && !joined ? 1 : 2;
-    const singular = word.length > 4 && word.endsWith('s') ? word.slice(0, -1) : null;
+    const singular =
+      word.length > 4 && word.endsWith('s') && isEnglishWord(word.slice(0, -1))
+        ? word.slice(0, -1)
+        : null;
     for (const heard of singular ? [word, singular] : [word]) {
       for (const candidate of this.soundIndex.get(soundKey(heard)) ?? []) {
         // Misheard words are topic words: "data" is not taken for the time word "date".
-        if (cueKind(stem(candidate)) === 'when') continue;
+        if (cueKinds(stem(candidate)).includes('when')) continue;
         if (editDistance(heard, candidate, limit) <= limit) return { word: candidate, heard: true };
       }
     }
@@ -358,8 +363,9 @@ export class Retriever {
       if (seen.has(s)) continue;
       seen.add(s);
       // "fee" says "how much" in "what is the hostel fee?" but is the topic of "who handles fees?".
-      const hint = cueKind(s);
-      const cue = (hint !== undefined && (hint === kind || !known)) || this.common.has(s);
+      const hints = cueKinds(s);
+      const hint = kind && hints.includes(kind) ? kind : undefined;
+      const cue = !!hint || (hints.length > 0 && !known) || this.common.has(s);
       terms.push({
         stem: s,
         weight: this.weight(s) * (cue ? CUE_WEIGHT : 1),
@@ -369,11 +375,14 @@ export class Retriever {
         doubt: misheard.has(w) ? MISHEARD_WEIGHT : undefined,
       });
     }
+    const points = tokens.some(
+      (w, i) => PRONOUNS.has(w) && !(w === 'there' && ['is', 'are'].includes(tokens[i - 1])),
+    );
     const refersBack =
+      points ||
       MARKERS.has(tokens[0] ?? '') ||
-      ((tokens[0] === 'what' || tokens[0] === 'how') && tokens[1] === 'about') ||
-      tokens.some((w, i) => PRONOUNS.has(w) && !(w === 'there' && ['is', 'are'].includes(tokens[i - 1])));
-    return { tokens, kind, asks, terms, smallTalk: smallTalk(tokens), refersBack };
+      ((tokens[0] === 'what' || tokens[0] === 'how') && tokens[1] === 'about');
+    return { tokens, kind, asks, terms, smallTalk: smallTalk(tokens), refersBack, points };
   }
 
   /**
@@ -507,6 +516,18 @@ export class Retriever {
         return { answer: merged, context: this.remember(merged, kind, terms) };
       }
     }
+    if (fresh.kind === 'unknown' && reading.kind === 'how-much' && topicTerms.length === 0) {
+      // "How much are the fees?" names its topic only by the word that says how much.
+      const named = reading.terms.map((t) =>
+        t.hint === 'how-much' && t.known
+          ? { ...t, cue: false, hint: undefined, weight: this.weight(t.stem) }
+          : t,
+      );
+      const priced = this.decide(named, 'how-much');
+      if (priced.kind === 'answer' && priced.match.named) {
+        return { answer: priced, context: this.remember(priced, 'how-much', named) };
+      }
+    }
     return { answer: fresh, context: this.remember(fresh, freshKind, reading.terms) };
   }
 
@@ -518,7 +539,7 @@ export class Retriever {
     if (merged.kind === 'unknown') return false;
     if (bare || fresh.kind === 'unknown') return true;
     if (merged.kind !== 'answer') return false;
-    if (fresh.kind !== 'answer') return true;
+    if (fresh.kind !== 'answer' || reading.points) return true;
     const own = this.score(reading.terms, 40).find((m) => m.entry === merged.match.entry);
     return !!own && own.coverage >= fresh.match.coverage - 0.05;
   }
