@@ -58,10 +58,12 @@ function launch(
   args: string[],
   options: { cwd: string; env?: NodeJS.ProcessEnv },
 ): Child {
-  const child = spawn(command, args, {
+  // Through a guard that ends the command when this process ends, however it ends.
+  const guard = path.join(path.dirname(fileURLToPath(import.meta.url)), 'stay_with_parent.mjs');
+  const child = spawn(process.execPath, [guard, command, ...args], {
     cwd: options.cwd,
     env: options.env ?? process.env,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
   const output: string[] = [];
   const keep = (chunk: Buffer) => {
