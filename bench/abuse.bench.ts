@@ -1,0 +1,235 @@
+// The campus server under attack, as its own process on loopback: its resident memory while 2,000
+// connections trickle uploads and after they stop; a visitor's spoken-answer latency while 300
+// sockets keep asking, against the same with nobody else; sign-in time for an unknown e-mail
+// against a wrong password.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { io as connect, type Socket } from 'socket.io-client';
+import type { BenchResult } from './run.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const SLOW_CONNECTIONS = 2000;
+const ATTACK_MS = 15_000;
+const ATTACKERS = 300;
+const VISITOR_QUESTIONS = 5;
+const QUESTIONS = [
+  'When does the library open?',
+  'How do I get a hostel room?',
+  'What are the mess timings?',
+  'How do I join Kodra?',
+  'How do I connect to the campus Wi-Fi?',
+  'When is the hackathon?',
+  'How do I get a bus pass?',
+  'Who won the football world cup?',
+];
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const mb = (kb: number) => Math.round(kb / 1024);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+async function startServer(): Promise<{ child: ChildProcess; url: string; dataDir: string }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merivo-abuse-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      STATIC_DIR: '',
+      LOG: 'off',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk) => {
+      out += chunk;
+      const found = /open (http:\/\/\S+)/.exec(out);
+      if (found) resolve(found[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
+  });
+  return { child, url, dataDir };
+}
+
+/** The server's resident memory in KiB. */
+function rss(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)![1]);
+}
+
+/** 2,000 connections trickle uploads for ATTACK_MS; peak and after-attack memory of the server. */
+async function slowBodies(port: number, pid: number) {
+  const sockets = new Set<net.Socket>();
+  let stop = false;
+  let answered = 0;
+  const open = (i: number) => {
+    if (stop) return;
+    const socket = net.connect(port, '127.0.0.1');
+    sockets.add(socket);
+    // Half claim a megabyte for a document (refused at once: not signed in), half a sign-in
+    // just under its body limit, sent a few bytes at a time.
+    const document = i % 2 === 0;
+    socket.write(
+      `${document ? 'PUT /api/documents/users/x' : 'POST /api/auth/sign-in'} HTTP/1.1\r\n` +
+        `Host: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${document ? 1024 * 1024 : 16_000}\r\n\r\n{"email":"`,
+    );
+    const drip = setInterval(() => socket.write('x'.repeat(64)), 200);
+    socket.on('data', () => answered++);
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      clearInterval(drip);
+      sockets.delete(socket);
+      // An attacker opens another at once.
+      setTimeout(() => open(i), 50);
+    });
+  };
+  for (let i = 0; i < SLOW_CONNECTIONS; i++) open(i);
+  let peak = 0;
+  const end = Date.now() + ATTACK_MS;
+  while (Date.now() < end) {
+    peak = Math.max(peak, rss(pid));
+    await sleep(250);
+  }
+  stop = true;
+  for (const socket of sockets) socket.destroy();
+  await sleep(10_000);
+  return { peak, after: rss(pid), answered };
+}
+
+async function socket(url: string): Promise<Socket> {
+  const s = connect(url + '/', { transports: ['websocket'], reconnection: false });
+  await new Promise<void>((resolve, reject) => {
+    s.once('connect', () => resolve());
+    s.once('connect_error', reject);
+  });
+  return s;
+}
+
+/** Milliseconds from each question to its spoken answer, asked one after the other. */
+async function visitorLatency(url: string): Promise<number[]> {
+  const visitor = await socket(url);
+  const times: number[] = [];
+  for (let i = 0; i < VISITOR_QUESTIONS; i++) {
+    const start = performance.now();
+    const spoken = new Promise<void>((resolve) => visitor.once('audio_response', () => resolve()));
+    visitor.emit('text_message', { text: QUESTIONS[i % QUESTIONS.length] });
+    // Bounded: a visitor who waits longer than this has given up anyway.
+    await Promise.race([spoken, sleep(120_000)]);
+    times.push(performance.now() - start);
+  }
+  visitor.disconnect();
+  return times;
+}
+
+/** 300 sockets that each keep four questions going (one answered, three waiting). */
+async function attackers(url: string): Promise<{ stop: () => void; answered: () => number }> {
+  const sockets: Socket[] = [];
+  let answered = 0;
+  for (let i = 0; i < ATTACKERS; i++) {
+    const s = await socket(url);
+    let n = i;
+    const ask = () => s.emit('text_message', { text: QUESTIONS[n++ % QUESTIONS.length] });
+    s.on('audio_response', () => {
+      answered++;
+      ask();
+    });
+    for (let k = 0; k < 4; k++) ask();
+    sockets.push(s);
+  }
+  return { stop: () => sockets.forEach((s) => s.disconnect()), answered: () => answered };
+}
+
+async function signInTimes(url: string) {
+  const post = (route: string, body: object) =>
+    fetch(url + route, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then(async (r) => ({ status: r.status, body: await r.text() }));
+  await post('/api/auth/sign-up', { email: 'owner@zarvel.edu', password: 'kodra-secret-1' });
+  const unknown: number[] = [];
+  const wrong: number[] = [];
+  for (let i = 0; i < 9; i++) {
+    for (const [list, email] of [
+      [unknown, `nobody${i}@zarvel.edu`],
+      [wrong, 'owner@zarvel.edu'],
+    ] as const) {
+      const start = performance.now();
+      await post('/api/auth/sign-in', { email, password: `guess-${i}` });
+      list.push(performance.now() - start);
+    }
+  }
+  return { unknown: median(unknown), wrong: median(wrong) };
+}
+
+export async function run(): Promise<BenchResult[]> {
+  const { child, url, dataDir } = await startServer();
+  const pid = child.pid!;
+  try {
+    const port = Number(new URL(url).port);
+    // Warm up: the speech engine compiles, the first answers are made.
+    await visitorLatency(url);
+    const signIns = await signInTimes(url);
+    await sleep(2000);
+    const idle = rss(pid);
+    const slow = await slowBodies(port, pid);
+
+    const alone = median(await visitorLatency(url));
+    const attack = await attackers(url);
+    await sleep(3000);
+    const underAttack = median(await visitorLatency(url));
+    const attackRss = rss(pid);
+    attack.stop();
+    const r1 = (n: number) => Math.round(n * 10) / 10;
+    return [
+      { name: 'server RSS idle', value: mb(idle), unit: 'MB' },
+      {
+        name: `server RSS peak while ${SLOW_CONNECTIONS} connections trickle uploads, above idle`,
+        value: mb(slow.peak - idle),
+        unit: 'MB',
+        budget: 200,
+      },
+      {
+        name: 'server RSS 10 s after the slow uploads stop, above idle',
+        value: mb(slow.after - idle),
+        unit: 'MB',
+        budget: 60,
+      },
+      { name: 'spoken answer, visitor alone, median', value: Math.round(alone), unit: 'ms' },
+      {
+        name: `spoken answer, visitor while ${ATTACKERS} sockets keep asking, median`,
+        value: Math.round(underAttack),
+        unit: 'ms',
+      },
+      {
+        name: `spoken answer under ${ATTACKERS} askers / alone`,
+        value: r1(underAttack / alone),
+        unit: '×',
+        budget: 2,
+      },
+      { name: `server RSS with ${ATTACKERS} askers`, value: mb(attackRss), unit: 'MB' },
+      {
+        name: 'sign-in time, unknown e-mail / wrong password (medians)',
+        value: Math.round((signIns.unknown / signIns.wrong) * 100) / 100,
+        unit: '×',
+      },
+    ];
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
