@@ -471,6 +471,7 @@ describe('bad input', () => {
     route: string;
     body?: string;
     headers?: Record<string, string>;
+    signedIn?: boolean;
     status: number;
     code: string;
   }[] = [
@@ -586,8 +587,18 @@ describe('bad input', () => {
       route: '/api/auth/display-name',
       body: '{"displayName": 7}',
       headers: json,
+      signedIn: true,
       status: 400,
       code: 'invalid-argument',
+    },
+    {
+      what: 'a display name without a session (refused before its body is read)',
+      method: 'POST',
+      route: '/api/auth/display-name',
+      body: '{"displayName": 7}',
+      headers: json,
+      status: 401,
+      code: 'user-token-expired',
     },
     {
       what: 'a cross-site origin',
@@ -633,8 +644,10 @@ describe('bad input', () => {
   ];
   it.each(cases)(
     'answers $what with $status and $code',
-    async ({ method, route, body, headers, status, code }) => {
-      const answer = await new TestClient(url).call(method, route, body, headers);
+    async ({ method, route, body, headers, signedIn, status, code }) => {
+      const client = new TestClient(url);
+      if (signedIn) await client.signUp();
+      const answer = await client.call(method, route, body, headers);
       expect(answer.status).toBe(status);
       expect(answer.body.error?.code).toBe(code);
       expect(typeof answer.body.error?.message).toBe('string');

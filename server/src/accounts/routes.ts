@@ -145,6 +145,15 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
   }
 
   const post = { bodyLimit: BODY_LIMIT };
+  // Routes for the signed-in: checked when the headers are in, before the body is read.
+  const signedInPost = {
+    bodyLimit: BODY_LIMIT,
+    onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
+      if (auth.authenticate(request.headers)) return;
+      reply.header('connection', 'close');
+      return sendError(reply, 401, 'user-token-expired', 'You are not signed in.');
+    },
+  };
 
   app.post(
     AUTH_ROUTES.signUp,
@@ -284,7 +293,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
 
   app.post(
     AUTH_ROUTES.displayName,
-    post,
+    signedInPost,
     handle(async (request) => {
       const { displayName } = object(request.body, ['displayName']);
       if (displayName !== null && typeof displayName !== 'string') {
@@ -298,7 +307,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
 
   app.post(
     AUTH_ROUTES.delete,
-    post,
+    signedInPost,
     handle(async (request, reply) => {
       object(request.body, []);
       const { account, session } = signedIn(request);
