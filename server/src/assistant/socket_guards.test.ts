@@ -7,9 +7,9 @@ import { SpeechSynthesizer } from './speech.ts';
 // Counts what it is asked to speak; the speaking itself is the real engine's.
 class CountingSpeech extends SpeechSynthesizer {
   spoken = 0;
-  override synthesize(text: string): Promise<Buffer> {
+  override synthesize(...args: Parameters<SpeechSynthesizer['synthesize']>): Promise<Buffer> {
     this.spoken++;
-    return super.synthesize(text);
+    return super.synthesize(...args);
   }
 }
 
