@@ -361,4 +361,39 @@ describe('under attack', () => {
     expect(wrong.slice(0, 5)).toEqual([]);
     await stillServing();
   }, 60_000);
+
+  it('holds at most the configured connections per address', async () => {
+    const own = await startTestServer({ assistant: false, limits: { connectionsPerAddress: 5 } });
+    const ownPort = Number(new URL(own.url).port);
+    const held: net.Socket[] = [];
+    /** Opens a connection and asks for /healthz on it: the status, or 0 when it was closed. */
+    const ask = (socket: net.Socket) =>
+      new Promise<number>((resolve) => {
+        let answer = '';
+        socket.on('data', (chunk) => {
+          answer += chunk;
+          if (answer.includes('\r\n\r\n')) resolve(Number(answer.slice(9, 12)));
+        });
+        socket.on('close', () => resolve(0));
+        socket.on('error', () => resolve(0));
+        socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
+      });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 7; i++) {
+        const socket = net.connect(ownPort, '127.0.0.1');
+        held.push(socket);
+        statuses.push(await ask(socket));
+      }
+      expect(statuses).toEqual([200, 200, 200, 200, 200, 0, 0]);
+      held[0].destroy();
+      await new Promise((r) => setTimeout(r, 200));
+      const again = net.connect(ownPort, '127.0.0.1');
+      held.push(again);
+      expect(await ask(again)).toBe(200);
+    } finally {
+      for (const socket of held) socket.destroy();
+      await own.close();
+    }
+  });
 });
