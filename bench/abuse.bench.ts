@@ -12,9 +12,9 @@ import { fileURLToPath } from 'node:url';
 import { io as connect, type Socket } from 'socket.io-client';
 import type { BenchResult } from './run.ts';
 
+const here = path.dirname(fileURLToPath(import.meta.url));
 // ABUSE_SERVER_ROOT: another checkout's server (an older commit, to compare with).
-const root =
-  process.env.ABUSE_SERVER_ROOT ?? path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const root = process.env.ABUSE_SERVER_ROOT ?? path.resolve(here, '..');
 const SLOW_CONNECTIONS = 2000;
 const ATTACK_MS = 15_000;
 const ATTACKERS = 300;
@@ -80,15 +80,16 @@ async function slowBodies(port: number, pid: number) {
     if (stop) return;
     const socket = net.connect(port, '127.0.0.1');
     sockets.add(socket);
-    // Half claim a megabyte for a document (refused at once: not signed in), half a sign-in
-    // just under its body limit, sent a few bytes at a time.
+    // Half send a megabyte for a document without being signed in, half a sign-in just under
+    // its body limit, a few bytes at a time.
     const document = i % 2 === 0;
     socket.write(
       `${document ? 'PUT /api/documents/users/x' : 'POST /api/auth/sign-in'} HTTP/1.1\r\n` +
         `Host: 127.0.0.1\r\nContent-Type: application/json\r\n` +
         `Content-Length: ${document ? 1024 * 1024 : 16_000}\r\n\r\n{"email":"`,
     );
-    const drip = setInterval(() => socket.write('x'.repeat(64)), 200);
+    // The documents' megabyte at 80 KB/s each, the sign-ins' 16 KB at 320 B/s.
+    const drip = setInterval(() => socket.write('x'.repeat(document ? 16_384 : 64)), 200);
     socket.on('data', () => answered++);
     socket.on('error', () => {});
     socket.on('close', () => {
@@ -148,21 +149,20 @@ async function visitorLatency(url: string, questions = VISITOR_QUESTIONS): Promi
 }
 
 /** 300 sockets that each keep four questions going (one answered, three waiting). */
-async function attackers(url: string): Promise<{ stop: () => void; answered: () => number }> {
-  const sockets: Socket[] = [];
-  let answered = 0;
-  for (let i = 0; i < ATTACKERS; i++) {
-    const s = await socket(url);
-    let n = i;
-    const ask = () => s.emit('text_message', { text: QUESTIONS[n++ % QUESTIONS.length] });
-    s.on('audio_response', () => {
-      answered++;
-      ask();
-    });
-    for (let k = 0; k < 4; k++) ask();
-    sockets.push(s);
-  }
-  return { stop: () => sockets.forEach((s) => s.disconnect()), answered: () => answered };
+async function attackers(url: string): Promise<{ stop: () => void }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(here, 'abuse_attacker.ts'), url, String(ATTACKERS)],
+    {
+      env: { ...process.env, ABUSE_QUESTIONS: JSON.stringify(QUESTIONS) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (chunk) => String(chunk).includes('ready') && resolve());
+    child.once('exit', (code) => reject(new Error(`attackers exited (${code})`)));
+  });
+  return { stop: () => child.kill('SIGKILL') };
 }
 
 async function signInTimes(url: string) {
