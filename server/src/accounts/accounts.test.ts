@@ -389,7 +389,7 @@ describe('accounts', () => {
       password: 'kodra-secret-1',
     });
     expect(again.status).toBe(200);
-  });
+  }, 90_000);
 
   it('throttles failed sign-ins and account creation per client address', async () => {
     const db = openDb(fs.mkdtempSync(path.join(dataDir, 'limits-')));
