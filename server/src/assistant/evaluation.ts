@@ -12,9 +12,10 @@ export interface LabelledQuestion {
   kind?: EntryKind;
   /**
    * What should answer it: an entry id; "gap:<topic>" when the topic is known but not this kind
-   * of answer; "smalltalk:greeting" (or thanks, farewell); null when it is off-topic.
+   * of answer; "smalltalk:greeting" (or thanks, farewell); null when it is off-topic. A list when
+   * each of a few answers is right ("how do I contact support?": the app's help or Kodra's).
    */
-  expect: string | null;
+  expect: string | string[] | null;
   /** Questions asked before it in the same conversation. */
   after?: string[];
 }
@@ -57,7 +58,12 @@ export interface Figures {
   refused: number;
   /** Questions answered with an entry that does not answer their kind (a "where" with a "when"). */
   wrongKind: number;
-  failures: { question: string; after?: string[]; expect: string | null; got: string | null }[];
+  failures: {
+    question: string;
+    after?: string[];
+    expect: string | string[] | null;
+    got: string | null;
+  }[];
 }
 
 /** How the retriever does on labelled questions, each in a conversation of its own. */
@@ -77,12 +83,13 @@ export function evaluate(retriever: Retriever, questions: LabelledQuestion[]): F
     for (const before of q.after ?? []) conversation.answer(before);
     const answer = conversation.answer(q.question);
     const got = outcome(answer);
+    const right = q.expect === null ? got === null : [q.expect].flat().includes(got ?? '');
     if (q.expect === null) {
       f.offTopic++;
       if (got === null) f.refused++;
     } else {
       f.onTopic++;
-      if (got === q.expect) f.right++;
+      if (right) f.right++;
       else if (got === null) f.refusedOnTopic++;
       else f.wrong++;
     }
@@ -94,7 +101,7 @@ export function evaluate(retriever: Retriever, questions: LabelledQuestion[]): F
     ) {
       f.wrongKind++;
     }
-    if (got !== q.expect) f.failures.push({ question: q.question, after: q.after, expect: q.expect, got });
+    if (!right) f.failures.push({ question: q.question, after: q.after, expect: q.expect, got });
   }
   return f;
 }

@@ -128,7 +128,7 @@ const KIND_CUES: Record<QuestionKind, string> = {
     'deadline sunday monday tuesday wednesday thursday friday saturday weekend weekends weekday ' +
     'morning evening night today tomorrow tonight start starts begin begins timetable',
   'how-much':
-    'cost costs price charge charges fee fees fine rupees expensive cheap money amount pay paid spend',
+    'cost costs price charge charges fee fees fine rupees expensive cheap money amount pay paid spend free',
   where: 'location located nearest nearby closest near directions reach way',
   who: 'contact helpline call talk speak reach',
   'can-i': 'allowed permitted',

@@ -465,8 +465,14 @@ export class Retriever {
     return this.score(this.read(question).terms, limit);
   }
 
-  accepts(match: Match | null | undefined): boolean {
-    return !!match && match.strong && match.coverage >= this.threshold.minCoverage;
+  accepts(match: Match | null | undefined, kind: QuestionKind | null = null): boolean {
+    // A match on a rare word of an answer alone ("when is Zenith?") needs the question's kind
+    // to agree: "what is GitHub?" is not about the Kodra form that mentions it.
+    return (
+      !!match &&
+      (match.named || (match.strong && kind !== null && match.entry.kinds.includes(kind))) &&
+      match.coverage >= this.threshold.minCoverage
+    );
   }
 
   /** Answers a question on its own, outside any conversation. */
@@ -567,14 +573,14 @@ export class Retriever {
       m.score +
       (kind ? (m.entry.kinds[0] === kind ? 0.01 : 0) : m.entry.kinds.includes('what') ? 0.05 : 0);
     ranked.sort((a, b) => key(b) - key(a));
-    const best = ranked.find((m) => this.accepts(m));
+    const best = ranked.find((m) => this.accepts(m, kind));
     const fits = (m: Match) => kind === null || m.entry.kinds.includes(kind);
     // Of the best entry's own topic, an entry of the asked kind may answer from its answer text
     // alone ("who issues hall tickets?": the exam cell's answer says it does).
     const bestFit = ranked.find(
       (m) =>
         fits(m) &&
-        (this.accepts(m) ||
+        (this.accepts(m, kind) ||
           (!!best &&
             m.entry.topic === best.entry.topic &&
             m.coverage >= this.threshold.minCoverage)),
