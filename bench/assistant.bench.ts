@@ -103,6 +103,18 @@ export async function run(): Promise<BenchResult[]> {
         unit: `of ${f.offTopic}`,
       },
       { name: `${split}: answers of the wrong kind`, value: f.wrongKind, unit: '', budget: 0 },
+      {
+        name: `${split}: on-topic right, share`,
+        value: Math.round((1000 * f.right) / f.onTopic) / 10,
+        unit: '%',
+        atLeast: split === 'holdout' ? 95 : undefined,
+      },
+      {
+        name: `${split}: off-topic refused, share`,
+        value: Math.round((1000 * f.refused) / f.offTopic) / 10,
+        unit: '%',
+        atLeast: split === 'holdout' ? 95 : undefined,
+      },
     );
   }
   results.push(
