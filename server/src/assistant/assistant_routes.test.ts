@@ -60,8 +60,8 @@ describe('the assistant on the campus server', () => {
     expect(Buffer.isBuffer(sound)).toBe(true);
     // MP3: MPEG-2 Layer III frames from the first byte.
     expect(sound.readUInt16BE(0) & 0xfffe).toBe(0xfff2);
-    // A few seconds of 32 kbit/s speech.
-    const seconds = sound.length / 4000;
+    // A few seconds of 24 kbit/s speech.
+    const seconds = sound.length / 3000;
     expect(seconds).toBeGreaterThan(3);
     expect(seconds).toBeLessThan(60);
   });

@@ -43,9 +43,9 @@ describe('speech', () => {
     const mp3 = await speech.synthesize(text);
     const frames = mp3Frames(mp3);
     expect(new Set(frames.map((f) => `${f.rate} ${f.kbps} ${f.mono}`))).toEqual(
-      new Set(['22050 32 true']),
+      new Set(['16000 24 true']),
     );
-    const seconds = (frames.length * 576) / 22050;
+    const seconds = (frames.length * 576) / 16000;
     expect(seconds).toBeGreaterThan(2);
 
     const wav = await speech.synthesize(text, { format: 'wav' });

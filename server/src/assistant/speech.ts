@@ -11,7 +11,7 @@ export interface SpeakOptions {
   owner?: string;
   /** Aborted when the answer is no longer wanted (the connection closed): queued work is dropped. */
   signal?: AbortSignal;
-  /** MP3 (22,050 Hz mono, 32 kbit/s) by default; WAV (16-bit PCM) for tools that need samples. */
+  /** MP3 (16 kHz mono, 24 kbit/s) by default; WAV (16-bit PCM, 22,050 Hz) for tools that need samples. */
   format?: SpeechFormat;
 }
 
@@ -23,9 +23,12 @@ export interface SpeechOptions {
   cacheBytes?: number;
 }
 
-/** One worker per spare core, at most 4: each holds an eSpeak NG instance of some 30 MB. */
+/**
+ * One worker per four cores, at most 4: each takes some 100 MB while it works, and with the
+ * answers cached the pool is busy only while it warms up and for new texts.
+ */
 export function defaultWorkerCount(): number {
-  return Math.max(1, Math.min(4, os.availableParallelism() - 1));
+  return Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4)));
 }
 
 interface Reply {
@@ -59,7 +62,10 @@ class SpeechWorker {
   dead = false;
 
   constructor(onDeath: () => void) {
-    this.worker = new Worker(new URL('./speech_worker.mjs', import.meta.url));
+    this.worker = new Worker(new URL('./speech_worker.mjs', import.meta.url), {
+      // A small heap makes V8 collect the finished engine instances (and their WASM memory) soon.
+      resourceLimits: { maxOldGenerationSizeMb: 64 },
+    });
     this.worker.unref();
     this.worker.on('message', (reply: Reply) => {
       this.waiting.get(reply.id)?.(reply);
@@ -109,7 +115,7 @@ export class SpeechSynthesizer {
   private readonly jobs = new Map<string, Job>();
   /** Waiting jobs per owner; the owners' order is the round-robin turn. */
   private readonly queues = new Map<string, Job[]>();
-  private backgroundRunning = false;
+  private backgroundRunning = 0;
   /** Syntheses run so far (cache misses). */
   synthesized = 0;
 
@@ -237,8 +243,8 @@ export class SpeechSynthesizer {
       if (queue.length > 0) this.queues.set(owner, queue);
       return job;
     }
-    // Warm-up runs on one worker at a time, so that it never takes the whole machine.
-    if (this.backgroundRunning) return null;
+    // Warm-up leaves one worker free (when there are two or more) for a text not yet made.
+    if (this.backgroundRunning >= Math.max(1, this.size - 1)) return null;
     const background = this.queues.get(BACKGROUND);
     const job = background?.shift() ?? null;
     if (background && background.length === 0) this.queues.delete(BACKGROUND);
@@ -267,11 +273,11 @@ export class SpeechSynthesizer {
     worker.busy = true;
     job.started = true;
     const background = job.owner === BACKGROUND;
-    if (background) this.backgroundRunning = true;
+    if (background) this.backgroundRunning++;
     this.synthesized++;
     const reply = await worker.request(this.nextId++, job.text, this.voice, job.format);
     worker.busy = false;
-    if (background) this.backgroundRunning = false;
+    if (background) this.backgroundRunning--;
     this.jobs.delete(job.key);
     if (reply.error || !reply.sound) {
       const error = new Error(reply.error ?? 'No sound came back');

@@ -13,9 +13,49 @@ const require = createRequire(import.meta.url);
 const wasmFile = path.join(path.dirname(require.resolve('espeak-ng')), 'espeak-ng.wasm');
 const compiled = WebAssembly.compile(fs.readFileSync(wasmFile));
 
-/** Speech needs little: 32 kbit/s mono at eSpeak's own 22,050 Hz stays clear. */
-const MP3_KBPS = 32;
+/** Speech needs little: 16 kHz mono (sound up to 8 kHz) at 24 kbit/s stays clear. */
+const MP3_RATE = 16000;
+const MP3_KBPS = 24;
 const FRAME_SAMPLES = 1152;
+
+/** Low-pass taps (windowed sinc, cut at `cutoff` of the rate), so resampling folds nothing back. */
+function lowPass(taps, cutoff) {
+  const h = new Float64Array(taps);
+  const mid = (taps - 1) / 2;
+  let sum = 0;
+  for (let i = 0; i < taps; i++) {
+    const x = i - mid;
+    const sinc = x === 0 ? 2 * cutoff : Math.sin(2 * Math.PI * cutoff * x) / (Math.PI * x);
+    h[i] = sinc * (0.54 - 0.46 * Math.cos((2 * Math.PI * i) / (taps - 1)));
+    sum += h[i];
+  }
+  return h.map((v) => v / sum);
+}
+
+/** Resamples 16-bit PCM from `from` Hz to `to` Hz (filtered, then linearly interpolated). */
+function resample(samples, from, to) {
+  if (from === to) return samples;
+  const taps = lowPass(31, (0.45 * Math.min(from, to)) / from);
+  const half = (taps.length - 1) / 2;
+  const filtered = new Float64Array(samples.length);
+  for (let i = 0; i < samples.length; i++) {
+    let acc = 0;
+    for (let k = 0; k < taps.length; k++) {
+      const j = i + k - half;
+      if (j >= 0 && j < samples.length) acc += samples[j] * taps[k];
+    }
+    filtered[i] = acc;
+  }
+  const out = new Int16Array(Math.floor((samples.length * to) / from));
+  for (let i = 0; i < out.length; i++) {
+    const x = (i * from) / to;
+    const j = Math.floor(x);
+    const f = x - j;
+    const v = filtered[j] * (1 - f) + (filtered[j + 1] ?? filtered[j]) * f;
+    out[i] = Math.max(-32768, Math.min(32767, Math.round(v)));
+  }
+  return out;
+}
 
 async function synthesize(text, voice) {
   const module = await compiled;
@@ -62,8 +102,9 @@ function pcmOf(wav) {
   throw new Error('eSpeak NG wrote a WAV without sound data');
 }
 
-function toMp3({ rate, samples }) {
-  const encoder = new Mp3Encoder(1, rate, MP3_KBPS);
+function toMp3({ rate, samples: original }) {
+  const samples = resample(original, rate, MP3_RATE);
+  const encoder = new Mp3Encoder(1, MP3_RATE, MP3_KBPS);
   const parts = [];
   for (let i = 0; i < samples.length; i += FRAME_SAMPLES) {
     const part = encoder.encodeBuffer(samples.subarray(i, i + FRAME_SAMPLES));
