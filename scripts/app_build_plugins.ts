@@ -1,17 +1,11 @@
-// Build steps of the app for a phone's first load: the fonts and code the first pages need are
-// fetched alongside the entry, and every compressible file gets a brotli and a gzip copy that
+// Build steps of the app for a phone's first load: the code and the request the gate needs next
+// are fetched alongside the entry, and every compressible file gets a brotli and a gzip copy that
 // the campus server sends by Accept-Encoding.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
-/** Fonts of the splash and sign-in pages (headline Poppins 700, Roboto text and buttons). */
-const FIRST_PAGE_FONTS = [
-  'roboto-latin-400-normal.woff2',
-  'roboto-latin-500-normal.woff2',
-  'poppins-latin-700-normal.woff2',
-];
 /** Chunks the authentication gate loads right after the entry, by backend. */
 const GATE_CHUNKS = { local: ['local_cloud'], firebase: ['firebase_cloud'] };
 
@@ -38,21 +32,6 @@ export function firstLoadPreloads(options: {
           });
         }
         for (const item of Object.values(bundle)) {
-          const names =
-            item.type === 'asset' ? [...(item.originalFileNames ?? []), ...(item.names ?? [])] : [];
-          if (names.some((n) => FIRST_PAGE_FONTS.includes(path.basename(n)))) {
-            tags.push({
-              tag: 'link',
-              attrs: {
-                rel: 'preload',
-                as: 'font',
-                type: 'font/woff2',
-                href: `/${item.fileName}`,
-                crossorigin: '',
-              },
-              injectTo: 'head',
-            });
-          }
           const gate = options.localBackend ? GATE_CHUNKS.local : GATE_CHUNKS.firebase;
           if (item.type === 'chunk' && gate.includes(item.name)) {
             tags.push({

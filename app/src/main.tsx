@@ -3,6 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { initializeCloud } from './platform/cloud/cloud.ts';
+import { loadFonts, preloadFirstPageFonts } from './fonts.ts';
 import { MessengerProvider } from './platform/ui/messenger.tsx';
 import { Navigator, pageRoute } from './platform/ui/navigator.tsx';
 import { theme } from './platform/ui/theme.ts';
@@ -23,7 +24,8 @@ export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   const root: Root = createRoot(container);
-  void import('./fonts.ts');
+  preloadFirstPageFonts();
+  void loadFonts();
   try {
     await initializeCloud();
   } catch (error) {

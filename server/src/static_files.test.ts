@@ -47,14 +47,8 @@ describe('the built app, served', () => {
   it('holds nothing render-blocking and preloads what the first pages need', () => {
     expect(html).not.toMatch(/<link[^>]+rel="stylesheet"/);
     expect(html).not.toMatch(/<script(?![^>]*type="module")[^>]*src=/);
-    const fonts = [...html.matchAll(/<link rel="preload" as="font"[^>]*href="([^"]+)"/g)].map((m) =>
-      path.basename(m[1]).replace(/-[\w-]{8}\./, '.'),
-    );
-    expect(fonts.sort()).toEqual([
-      'poppins-latin-700-normal.woff2',
-      'roboto-latin-400-normal.woff2',
-      'roboto-latin-500-normal.woff2',
-    ]);
+    // Preloaded fonts would hold back the first paint; the app preloads them itself.
+    expect(html).not.toMatch(/as="font"/);
     expect(html).toMatch(/<link rel="modulepreload" href="\/assets\/local_cloud-[\w-]{8}\.js"/);
     expect(html).toContain('<link rel="preload" as="fetch" href="/api/auth/session" crossorigin');
     expect(html).toContain('/assets/SplashScreen.webp');
