@@ -312,14 +312,18 @@ export class SpeechSynthesizer {
     }
   }
 
-  /** Stops the worker threads; waiting requests fail. */
+  /**
+   * Stops the worker threads; waiting requests fail. It does not wait for them to wind down: a
+   * worker in the middle of compiling or speaking can take a second to stop, and they hold
+   * nothing that needs saving.
+   */
   async close(): Promise<void> {
     this.closed = true;
     this.failAll('The speech engine is closed');
     const workers = this.workers;
     this.workers = [];
     this.ready = null;
-    await Promise.all(workers.map((w) => w.terminate()));
+    for (const worker of workers) void worker.terminate().catch(() => undefined);
   }
 }
 
