@@ -37,7 +37,8 @@ function mp3Frames(mp3: Buffer) {
   return frames;
 }
 
-describe('speech', () => {
+// Real syntheses, some in a row: a loaded machine needs more than the default time.
+describe('speech', { timeout: 60_000 }, () => {
   it('speaks a sentence into a compact mono MP3, and into WAV when asked', async () => {
     const text = 'The library opens at 8 in the morning and closes at 10 at night.';
     const mp3 = await speech.synthesize(text);
