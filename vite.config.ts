@@ -23,6 +23,8 @@ export default defineConfig({
     target: 'es2022',
     // Maps for our own debugging, never linked from the served code (the server refuses *.map).
     sourcemap: 'hidden',
+    // The WebAssembly AAC encoder (~1.1 MB, ~290 KB gzip) is one chunk, loaded only where needed.
+    chunkSizeWarningLimit: 1200,
   },
   server: {
     host: '127.0.0.1',

@@ -52,7 +52,11 @@ function audioLog(page: Page): string[] {
   const lines: string[] = [];
   page.on('console', (message) => {
     const text = message.text();
-    if (text.startsWith('[audio] ')) lines.push(text.slice('[audio] '.length));
+    const line = text.slice('[audio] '.length);
+    // The player's lines only; the recorder writes to the same channel.
+    if (text.startsWith('[audio] ') && /^(playing|completed|failed|stopped) /.test(line)) {
+      lines.push(line);
+    }
   });
   return lines;
 }
@@ -81,7 +85,10 @@ test.describe('Veyla, the campus assistant', () => {
     const place = (await badge.boundingBox())!;
     expect(Math.abs(place.x + place.width - (bar.x + bar.width - 16))).toBeLessThan(0.5);
     expect(Math.abs(place.y + place.height / 2 - (bar.y + bar.height / 2))).toBeLessThan(1);
-    await expect(page.getByText('Connected to voice bot')).toBeVisible();
+    // The connection and the recorder come up in either order; the later text stays.
+    await expect(page.getByRole('status', { name: 'Assistant status' })).toHaveText(
+      /^(Connected to voice bot|Voice recorder initialized)$/,
+    );
     await expect(page.getByRole('button', { name: 'Send' })).toBeEnabled();
 
     const conversation = page.getByRole('log', { name: 'Conversation' });
@@ -144,7 +151,9 @@ test.describe('Veyla, the campus assistant', () => {
     const badge = page.getByRole('banner').getByText('DISCONNECTED', { exact: true });
     await expect(badge).toBeVisible();
     await expect(badge).toHaveCSS('background-color', 'rgb(244, 67, 54)');
-    await expect(page.getByText('Ready to chat', { exact: true })).toBeVisible();
+    // "Ready to chat" until the recorder has opened, which needs no connection.
+    const line = page.getByRole('status', { name: 'Assistant status' });
+    await expect(line).toHaveText('Voice recorder initialized');
     const send = page.getByRole('button', { name: 'Send' });
     await expect(send).toBeDisabled();
     // The keyboard's send action is always there, but refuses while not connected.
@@ -153,7 +162,7 @@ test.describe('Veyla, the campus assistant', () => {
     await field.press('Enter');
     await expect(field).toHaveValue('Where is the mess?');
     await expect(page.getByRole('log', { name: 'Conversation' })).toBeEmpty();
-    await expect(page.getByText('Ready to chat', { exact: true })).toBeVisible();
+    await expect(line).toHaveText('Voice recorder initialized');
 
     await expect.poll(() => held.length).toBe(1);
     held[0].connectToServer();

@@ -10,9 +10,14 @@ import MicOff from '@mui/icons-material/MicOff';
 import Send from '@mui/icons-material/Send';
 import Stop from '@mui/icons-material/Stop';
 import { settings } from '../../settings.ts';
+import { diagnostic } from '../../platform/log.ts';
 import { AudioPlayer } from '../../platform/audio/player.ts';
-import { decodeBase64 } from '../../platform/base64.ts';
+import { AudioRecorder, RecorderError, type Recorder } from '../../platform/audio/recorder.ts';
+import { decodeBase64, encodeBase64 } from '../../platform/base64.ts';
+import { Exception } from '../../platform/exception.ts';
+import * as files from '../../platform/files/files.ts';
 import { deleteFile, getTemporaryDirectory, writeFileBytes } from '../../platform/files/files.ts';
+import { Permissions, type Permission } from '../../platform/permissions.ts';
 import { connectSocket, type SocketConnection } from '../../platform/socket.ts';
 import {
   AnimationController,
@@ -42,9 +47,42 @@ export class ChatMessage {
   ) {}
 }
 
-/** The recorder the voice feature opens; it arrives with voice capture. */
-export interface ChatRecorder {
-  close(): Promise<void> | void;
+/** What voice input needs of the platform; tests hand in their own. */
+export interface VoicePlatform {
+  createRecorder(): Recorder;
+  permissions: { microphone: Permission; storage: Permission };
+  files: Pick<
+    typeof files,
+    'getTemporaryDirectory' | 'fileExists' | 'readFileBytes' | 'deleteFile'
+  >;
+}
+
+const browserVoice: VoicePlatform = {
+  createRecorder: () => new AudioRecorder(),
+  permissions: Permissions,
+  files,
+};
+
+/** How long a sent recording stays in the temporary directory. */
+export const RECORDING_CLEANUP_MS = 2000;
+
+/** What the student reads when a recording cannot start or finish. */
+export function recordingFailureText(error: unknown): string {
+  if (error instanceof RecorderError) {
+    switch (error.code) {
+      case 'insecure-context':
+        return 'Voice input needs a secure (HTTPS) connection to the campus server';
+      case 'permission-denied':
+        return 'Microphone permission denied';
+      case 'no-microphone':
+        return 'No microphone found';
+      case 'microphone-busy':
+        return 'The microphone is in use by another app';
+      default:
+        return `Recording failed: ${error.message}`;
+    }
+  }
+  return `Recording failed: ${String(error)}`;
 }
 
 /** Reads a text member of a payload object; anything else counts as missing. */
@@ -70,7 +108,7 @@ export class _ChatBotScreenState extends ScreenState {
   _messages: ChatMessage[] = [];
   socket: SocketConnection | null = null;
   _isConnected = false;
-  _recorder: ChatRecorder | null = null;
+  _recorder: Recorder | null = null;
   _isRecording = false;
   _isProcessing = false;
   _isRecorderInitialized = false;
@@ -78,8 +116,18 @@ export class _ChatBotScreenState extends ScreenState {
   _audioPlayer = new AudioPlayer();
   _pulseController: AnimationController | null = null;
   _pulseAnimation: Tween | null = null;
+  /** Why the recorder did not open, when it did not (for a hint beside the voice button). */
+  _recorderFailure: unknown = null;
   // Two answers in the same millisecond must not share (and clobber) one file.
   private _lastResponseMs = 0;
+  // Each tap that starts a recording is one attempt; a failure reports once, for its own attempt.
+  private _recordingAttempt = 0;
+  private _stoppedAttempt = 0;
+  private _failedAttempt = 0;
+
+  constructor(private readonly _voice: VoicePlatform = browserVoice) {
+    super();
+  }
 
   override initState(): void {
     this._initializeAnimations();
@@ -157,21 +205,148 @@ export class _ChatBotScreenState extends ScreenState {
     });
   }
 
-  /** Opens the recorder. Voice capture is not built yet, so there is none to open. */
-  async _initializeRecorder(): Promise<void> {}
+  async _requestPermissions(): Promise<void> {
+    const microphone = await this._voice.permissions.microphone.request();
+    await this._voice.permissions.storage.request();
+    if (microphone !== 'granted' && this.mounted) {
+      this._showErrorSnackBar('Microphone permission is required for voice input');
+    }
+  }
 
-  /** Asks for the microphone; waits for voice capture, which needs it. */
-  async _requestPermissions(): Promise<void> {}
+  async _initializeRecorder(): Promise<void> {
+    try {
+      this._recorder = this._voice.createRecorder();
+      await this._recorder.open();
+      this._change(() => {
+        this._isRecorderInitialized = true;
+        this._statusMessage = 'Voice recorder initialized';
+      });
+    } catch (error) {
+      this._recorderFailure = error;
+      this._change(() => {
+        this._isRecorderInitialized = false;
+        this._statusMessage = 'Voice recorder initialization failed';
+      });
+    }
+  }
 
   async _startRecording(): Promise<void> {
     if (!this._isRecorderInitialized) {
       this._showErrorSnackBar('Voice recorder not initialized');
       return;
     }
+    const microphone = this._voice.permissions.microphone;
+    let permission = await microphone.status();
+    if (permission !== 'granted') permission = await microphone.request();
+    if (!this.mounted) return;
+    if (permission !== 'granted') {
+      this._showErrorSnackBar('Microphone permission denied');
+      return;
+    }
+    let path: string;
+    try {
+      const directory = await this._voice.files.getTemporaryDirectory();
+      path = `${directory.path}/recording_${Date.now()}.aac`;
+    } catch (error) {
+      // Nothing has changed yet: say why, and the button stays as it was.
+      if (this.mounted) this._showErrorSnackBar(`Recording failed: ${String(error)}`);
+      return;
+    }
+    if (!this.mounted || !this._recorder) return;
+    const attempt = ++this._recordingAttempt;
+    this.setState(() => {
+      this._isRecording = true;
+      this._statusMessage = 'Listening... Speak now';
+    });
+    this._pulseController?.repeat({ reverse: true });
+    try {
+      await this._recorder.start({
+        toFile: path,
+        codec: 'aacADTS',
+        sampleRate: 16000,
+        numChannels: 1,
+        bitRate: 16000,
+      });
+    } catch (error) {
+      // Without this the button would stay red and "Listening..." with nothing being recorded.
+      this._failedAttempt = attempt;
+      if (this._recordingAttempt === attempt) this._pulseController?.stop();
+      if (!this.mounted) return;
+      const stopped = this._stoppedAttempt === attempt;
+      this._recordingFailed(recordingFailureText(error), !stopped, stopped);
+    }
   }
 
   async _stopRecording(): Promise<void> {
     if (!this._isRecording || !this._recorder) return;
+    const attempt = this._recordingAttempt;
+    this._stoppedAttempt = attempt;
+    this.setState(() => {
+      this._isRecording = false;
+      this._isProcessing = true;
+      this._statusMessage = 'Processing your speech...';
+    });
+    this._pulseController?.stop();
+    let path: string | null;
+    try {
+      path = await this._recorder.stop();
+    } catch (error) {
+      if (this.mounted && this._failedAttempt !== attempt) {
+        this._recordingFailed(recordingFailureText(error), false, true);
+      }
+      return;
+    }
+    if (path !== null) {
+      await this._sendAudioToServer(path);
+    } else if (this.mounted && this._failedAttempt !== attempt) {
+      // Nothing would be sent, so no answer would ever end "Processing your speech...".
+      this._recordingFailed('Recording failed: no audio was recorded', false, true);
+    }
+  }
+
+  /** Back to Ready after a recording that could not start or finish, with the reason in red. */
+  private _recordingFailed(text: string, recording: boolean, processing: boolean): void {
+    this.setState(() => {
+      if (recording) this._isRecording = false;
+      if (processing) this._isProcessing = false;
+      this._statusMessage = text;
+    });
+    this._showErrorSnackBar(text);
+  }
+
+  async _sendAudioToServer(path: string): Promise<void> {
+    const { fileExists, readFileBytes, deleteFile: remove } = this._voice.files;
+    try {
+      if (!(await fileExists(path))) throw new Exception('Audio file does not exist');
+      const bytes = await readFileBytes(path);
+      if (bytes.length === 0) {
+        if (!this.mounted) return;
+        this._showErrorSnackBar('Empty audio file');
+        this.setState(() => {
+          this._isProcessing = false;
+        });
+        return;
+      }
+      const payload = encodeBase64(bytes);
+      this.socket!.emit(ClientEvent.audioStream, payload);
+      diagnostic('audio', `sent ${path}: ${bytes.length} bytes`);
+      // Runs after the screen may have closed; it touches only the file.
+      setTimeout(() => {
+        fileExists(path)
+          .then(async (exists) => {
+            if (!exists) return;
+            await remove(path);
+            diagnostic('audio', `deleted ${path}`);
+          })
+          .catch(() => undefined);
+      }, RECORDING_CLEANUP_MS);
+    } catch (error) {
+      if (!this.mounted) return;
+      this._showErrorSnackBar(`Failed to send audio: ${String(error)}`);
+      this.setState(() => {
+        this._isProcessing = false;
+      });
+    }
   }
 
   async _sendTextMessage(): Promise<void> {
@@ -249,7 +424,11 @@ export function ChatBotScreen() {
         foreground="#FFFFFF"
         actions={<ConnectionBadge connected={s._isConnected} />}
       />
-      <Box sx={{ width: '100%', p: '12px', backgroundColor: blue[50] }} aria-live="polite">
+      <Box
+        sx={{ width: '100%', p: '12px', backgroundColor: blue[50] }}
+        role="status"
+        aria-label="Assistant status"
+      >
         <Typography variant="bodyMedium" component="p" sx={{ m: 0 }}>
           {s._statusMessage}
         </Typography>
