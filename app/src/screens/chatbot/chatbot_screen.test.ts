@@ -9,7 +9,15 @@ import { Messenger, type SnackBarRequest } from '../../platform/ui/messenger.tsx
 import { NavigatorController } from '../../platform/ui/navigator.tsx';
 import { red } from '@mui/material/colors';
 import type { ChatMessage } from './chatbot_screen.tsx';
-import { _ChatBotScreenState, audioBytes } from './chatbot_screen.tsx';
+import { _ChatBotScreenState, audioBytes, RECORDING_CLEANUP_MS } from './chatbot_screen.tsx';
+import { RecorderError } from '../../platform/audio/recorder.ts';
+import { encodeBase64 } from '../../platform/base64.ts';
+import { fileExists, listFiles, resetFileStorage } from '../../platform/files/files.ts';
+import {
+  ScriptedPermission,
+  scriptedVoice,
+  type ScriptedVoice,
+} from '../../test_support/voice_platform.ts';
 
 class RecordingMessenger extends Messenger {
   readonly shown: SnackBarRequest[] = [];
@@ -70,10 +78,16 @@ interface Opened {
   played: unknown[];
 }
 
-/** A chat screen state as the view would run it, with playback recorded (it runs in Chromium). */
-function open(port: number): Opened {
+/**
+ * A chat screen state as the view would run it, with playback recorded (it runs in Chromium).
+ * Unless told otherwise its recorder cannot open, as on a device without a microphone.
+ */
+function open(
+  port: number,
+  voice: ScriptedVoice = scriptedVoice({ openError: new Error('no microphone here') }),
+): Opened {
   settings.assistantUrl = `http://127.0.0.1:${port}/`;
-  const state = new _ChatBotScreenState();
+  const state = new _ChatBotScreenState(voice);
   const messenger = new RecordingMessenger();
   state.context = { navigator: new NavigatorController(), messenger };
   const played: unknown[] = [];
@@ -157,7 +171,8 @@ describe('the connection', () => {
     await server.close();
     const { state, messenger } = open(port);
     await new Promise((r) => setTimeout(r, 1500));
-    expect(state._statusMessage).toBe('Ready to chat');
+    // Only the recorder's own text: no connection handler ran.
+    expect(state._statusMessage).toBe('Voice recorder initialization failed');
     expect(state._isConnected).toBe(false);
     expect(messenger.shown).toEqual([]);
   });
@@ -423,7 +438,7 @@ describe('spoken answer bytes', () => {
   });
 });
 
-describe('the voice button before voice capture exists', () => {
+describe('the voice button while the recorder is unavailable', () => {
   // A tap starts a recording attempt whatever else is going on, also while a question is answered.
   it.each([
     ['unavailable', false, 'Connected to voice bot'],
@@ -448,4 +463,303 @@ describe('the voice button before voice capture exists', () => {
       expect(state._statusMessage).toBe(status);
     },
   );
+});
+
+// Voice input, with a recorder handed in (no browser captures audio here) and the app's real
+// file storage (in memory) and a real Socket.IO server.
+describe('voice input', () => {
+  const red500 = red[500];
+  const snacks = (m: RecordingMessenger) => m.shown.map((r) => r.text);
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  async function ready(voice: ScriptedVoice) {
+    resetFileStorage('memory');
+    const server = await scriptedServer();
+    const opened = open(server.port, voice);
+    await until(() => opened.state._isRecorderInitialized, 'the recorder');
+    await until(() => opened.state._isConnected, 'connect');
+    return { server, ...opened };
+  }
+
+  const audioStreams = (server: Scripted) => server.received.filter(([e]) => e === 'audio_stream');
+
+  it.each([
+    ['opens', {}, true, 'Voice recorder initialized'],
+    [
+      'cannot open',
+      { openError: new Error('busy') },
+      false,
+      'Voice recorder initialization failed',
+    ],
+  ])('start-up: a recorder that %s', async (_, script, initialized, text) => {
+    // No server answers, so the recorder's text is the last one.
+    const server = await scriptedServer();
+    await server.close();
+    const voice = scriptedVoice(script);
+    const { state, messenger } = open(server.port, voice);
+    expect(state._recorder).toBe(voice.recorders[0]);
+    await until(() => state._statusMessage === text, text);
+    expect(state._isRecorderInitialized).toBe(initialized);
+    expect(voice.recorders[0].calls).toEqual(['open']);
+    expect(messenger.shown).toEqual([]);
+  });
+
+  it.each([
+    ['granted', 'granted', []],
+    ['granted', 'denied', []],
+    ['denied', 'granted', ['Microphone permission is required for voice input']],
+    ['restricted', 'granted', ['Microphone permission is required for voice input']],
+  ] as const)(
+    'start-up asks for the microphone (%s), then storage (%s)',
+    async (mic, storage, shown) => {
+      const server = await scriptedServer();
+      const voice = scriptedVoice(
+        {},
+        new ScriptedPermission([mic]),
+        new ScriptedPermission([storage]),
+      );
+      const { messenger } = open(server.port, voice);
+      await until(() => voice.storage.calls.length > 0, 'the storage request');
+      await sleep(20);
+      expect(voice.microphone.calls).toEqual(['request']);
+      expect(voice.storage.calls).toEqual(['request']);
+      expect(snacks(messenger)).toEqual(shown);
+      for (const r of messenger.shown) expect(r.backgroundColor).toBe(red500);
+    },
+  );
+
+  it('start, stop: listening, then processing; one audio_stream with the base64 of the file, which is gone 2 s later', async () => {
+    const bytes = new Uint8Array(3000).map((_, i) => (i * 37) & 0xff);
+    const voice = scriptedVoice({ bytes });
+    const { state, server, messenger } = await ready(voice);
+    const before = Date.now();
+    await state._startRecording();
+    const after = Date.now();
+    expect(state._isRecording).toBe(true);
+    expect(state._statusMessage).toBe('Listening... Speak now');
+    expect(state._pulseController!.isAnimating).toBe(true);
+    const [options] = voice.recorders[0].starts;
+    expect(options).toEqual({
+      toFile: expect.stringMatching(/^\/tmp\/recording_[1-9]\d*\.aac$/),
+      codec: 'aacADTS',
+      sampleRate: 16000,
+      numChannels: 1,
+      bitRate: 16000,
+    });
+    const ms = Number(/\d+/.exec(options.toFile)![0]);
+    expect(ms).toBeGreaterThanOrEqual(before);
+    expect(ms).toBeLessThanOrEqual(after);
+
+    let rebuilds = 0;
+    state.subscribe(() => rebuilds++);
+    const stopping = state._stopRecording();
+    // The first change is made at once, before the recorder answers.
+    expect([state._isRecording, state._isProcessing, state._statusMessage]).toEqual([
+      false,
+      true,
+      'Processing your speech...',
+    ]);
+    expect(rebuilds).toBe(1);
+    expect(state._pulseController!.isAnimating).toBe(false);
+    await stopping;
+    const sentAt = Date.now();
+    await until(() => audioStreams(server).length > 0, 'the recording');
+    expect(server.received).toEqual([['audio_stream', encodeBase64(bytes)]]);
+    // After sending, processing lasts until the server answers.
+    expect(state._isProcessing).toBe(true);
+    expect(state._statusMessage).toBe('Processing your speech...');
+    expect(messenger.shown).toEqual([]);
+    expect(await fileExists(options.toFile)).toBe(true);
+    await sleep(RECORDING_CLEANUP_MS - 500 - (Date.now() - sentAt));
+    expect(await fileExists(options.toFile)).toBe(true);
+    const end = Date.now() + 2000;
+    while (await fileExists(options.toFile)) {
+      if (Date.now() > end) throw new Error('the file was not cleaned up');
+      await sleep(20);
+    }
+    expect(Date.now() - sentAt).toBeGreaterThanOrEqual(RECORDING_CLEANUP_MS - 50);
+
+    server.sockets[0].emit('audio_response', null);
+    await until(() => !state._isProcessing, 'the answer');
+    expect(state._statusMessage).toBe('Response received');
+  });
+
+  it.each<[string, (o: { toFile: string }) => Promise<string | null>, string, boolean]>([
+    [
+      'an empty file',
+      async (o: { toFile: string }) => {
+        const { writeFileBytes } = await import('../../platform/files/files.ts');
+        await writeFileBytes(o.toFile, new Uint8Array(0));
+        return o.toFile;
+      },
+      'Empty audio file',
+      true,
+    ],
+    [
+      'a path with no file',
+      async (o: { toFile: string }) => o.toFile,
+      'Failed to send audio: Exception: Audio file does not exist',
+      false,
+    ],
+  ])(
+    'a stop that yields %s: a red message, processing cleared, nothing sent',
+    async (_, stop, text, left) => {
+      const voice = scriptedVoice({ stop });
+      const { state, server, messenger } = await ready(voice);
+      await state._startRecording();
+      await state._stopRecording();
+      expect(messenger.shown).toEqual([{ text, backgroundColor: red500 }]);
+      expect(state._isProcessing).toBe(false);
+      expect(state._statusMessage).toBe('Processing your speech...');
+      await sleep(RECORDING_CLEANUP_MS + 300);
+      expect(server.received).toEqual([]);
+      // An empty file is left in place.
+      expect(await listFiles('/tmp')).toEqual(
+        left ? [voice.recorders[0].starts[0].toFile.slice('/tmp/'.length)] : [],
+      );
+    },
+  );
+
+  it.each([
+    ['granted already', 'granted', ['granted'], ['status'], true],
+    ['asked again and granted', 'denied', ['granted'], ['status', 'request'], true],
+    ['asked again and refused', 'denied', ['denied'], ['status', 'request'], false],
+    ['not decided, refused', 'prompt', ['denied'], ['status', 'request'], false],
+  ] as const)('a tap with the microphone %s', async (_, status, answers, calls, records) => {
+    const microphone = new ScriptedPermission(['granted'], 'granted');
+    const voice = scriptedVoice({}, microphone);
+    const { state, messenger } = await ready(voice);
+    await until(() => microphone.calls.length === 1, 'the start-up request');
+    // The student changes their mind in the browser's settings.
+    const later = new ScriptedPermission([...answers], status);
+    voice.permissions.microphone = later;
+    await state._startRecording();
+    expect(later.calls).toEqual(calls);
+    expect(state._isRecording).toBe(records);
+    expect(voice.recorders[0].calls).toEqual(records ? ['open', 'start'] : ['open']);
+    expect(snacks(messenger)).toEqual(records ? [] : ['Microphone permission denied']);
+    expect(state._statusMessage).toBe(
+      records ? 'Listening... Speak now' : 'Connected to voice bot',
+    );
+  });
+
+  // Mended: without these the button stayed red on "Listening..." with nothing recorded, or
+  // stayed on "Processing your speech..." with nothing sent.
+  it.each([
+    [
+      'the microphone cannot start',
+      { startError: new RecorderError('microphone-busy', 'busy') },
+      'The microphone is in use by another app',
+    ],
+    [
+      'the page is not a secure context',
+      { startError: new RecorderError('insecure-context', 'no') },
+      'Voice input needs a secure (HTTPS) connection to the campus server',
+    ],
+    [
+      'capture fails otherwise',
+      {
+        startError: new RecorderError('capture-failed', 'The browser did not start audio capture'),
+      },
+      'Recording failed: The browser did not start audio capture',
+    ],
+  ])('when %s, the tap says so in red and the button is ready again', async (_, script, text) => {
+    const { state, messenger, server } = await ready(scriptedVoice(script));
+    await state._startRecording();
+    expect(messenger.shown).toEqual([{ text, backgroundColor: red500 }]);
+    expect([state._isRecording, state._isProcessing, state._statusMessage]).toEqual([
+      false,
+      false,
+      text,
+    ]);
+    expect(state._pulseController!.isAnimating).toBe(false);
+    // A tap now stops nothing: it starts again.
+    state._handleVoiceTap();
+    await until(() => messenger.shown.length === 2, 'the second attempt');
+    expect(server.received).toEqual([]);
+  });
+
+  it.each([
+    ['answers no file', { stop: async () => null }, 'Recording failed: no audio was recorded'],
+    [
+      'fails',
+      {
+        stop: async () => {
+          throw new RecorderError('encoding-failed', 'AAC encoding failed: out of memory');
+        },
+      },
+      'Recording failed: AAC encoding failed: out of memory',
+    ],
+  ])(
+    'when the recorder %s at the stop, it says so and processing ends',
+    async (_, script, text) => {
+      const { state, messenger, server } = await ready(scriptedVoice(script));
+      await state._startRecording();
+      await state._stopRecording();
+      expect(messenger.shown).toEqual([{ text, backgroundColor: red500 }]);
+      expect([state._isRecording, state._isProcessing, state._statusMessage]).toEqual([
+        false,
+        false,
+        text,
+      ]);
+      expect(server.received).toEqual([]);
+    },
+  );
+
+  it('a stop tapped while the microphone is still starting, which then fails, reports once', async () => {
+    let release!: () => void;
+    const startGate = new Promise<void>((r) => (release = r));
+    const voice = scriptedVoice({
+      startGate,
+      startError: new RecorderError('no-microphone', 'No microphone was found'),
+    });
+    const { state, messenger } = await ready(voice);
+    const starting = state._startRecording();
+    await until(() => state._isRecording, 'the recording state');
+    const stopping = state._stopRecording();
+    expect(state._statusMessage).toBe('Processing your speech...');
+    release();
+    await Promise.all([starting, stopping]);
+    expect(snacks(messenger)).toEqual(['No microphone found']);
+    expect([state._isRecording, state._isProcessing]).toEqual([false, false]);
+  });
+
+  it('a tap while a question is being answered starts a new recording; the earlier answer still lands', async () => {
+    const { state, server } = await ready(scriptedVoice());
+    await state._startRecording();
+    await state._stopRecording();
+    await until(() => audioStreams(server).length === 1, 'the first recording');
+    state._handleVoiceTap();
+    await until(() => state._isRecording, 'the second recording');
+    expect(state._isProcessing).toBe(true);
+    server.sockets[0].emit('bot_response', { response: 'The library opens at 8.' });
+    await until(() => state._messages.length === 1, 'the answer');
+    expect(state._isRecording).toBe(true);
+    expect(state._messages[0].text).toBe('The library opens at 8.');
+    state._handleVoiceTap();
+    await until(() => audioStreams(server).length === 2, 'the second recording');
+  });
+
+  it('a recording sent while the connection is down reaches the server after the next connect', async () => {
+    const { state, server: first, messenger } = await ready(scriptedVoice());
+    const port = first.port;
+    await first.close();
+    await until(() => !state._isConnected, 'the disconnect');
+    await state._startRecording();
+    await state._stopRecording();
+    expect(messenger.shown).toEqual([]);
+    const second = await scriptedServer(port);
+    await until(() => audioStreams(second).length === 1, 'the held recording', 10_000);
+    expect(state._isProcessing).toBe(true);
+  });
+
+  it('closing the screen during a recording closes the recorder and sends nothing', async () => {
+    const voice = scriptedVoice();
+    const { state, server } = await ready(voice);
+    await state._startRecording();
+    await close(state);
+    expect(voice.recorders[0].calls).toEqual(['open', 'start', 'close']);
+    await sleep(50);
+    expect(server.received).toEqual([]);
+  });
 });

@@ -15,8 +15,13 @@ import { AudioPlayer } from '../../platform/audio/player.ts';
 import { AudioRecorder, RecorderError, type Recorder } from '../../platform/audio/recorder.ts';
 import { decodeBase64, encodeBase64 } from '../../platform/base64.ts';
 import { Exception } from '../../platform/exception.ts';
-import * as files from '../../platform/files/files.ts';
-import { deleteFile, getTemporaryDirectory, writeFileBytes } from '../../platform/files/files.ts';
+import {
+  deleteFile,
+  fileExists,
+  getTemporaryDirectory,
+  readFileBytes,
+  writeFileBytes,
+} from '../../platform/files/files.ts';
 import { Permissions, type Permission } from '../../platform/permissions.ts';
 import { connectSocket, type SocketConnection } from '../../platform/socket.ts';
 import {
@@ -51,16 +56,11 @@ export class ChatMessage {
 export interface VoicePlatform {
   createRecorder(): Recorder;
   permissions: { microphone: Permission; storage: Permission };
-  files: Pick<
-    typeof files,
-    'getTemporaryDirectory' | 'fileExists' | 'readFileBytes' | 'deleteFile'
-  >;
 }
 
 const browserVoice: VoicePlatform = {
   createRecorder: () => new AudioRecorder(),
   permissions: Permissions,
-  files,
 };
 
 /** How long a sent recording stays in the temporary directory. */
@@ -245,7 +245,7 @@ export class _ChatBotScreenState extends ScreenState {
     }
     let path: string;
     try {
-      const directory = await this._voice.files.getTemporaryDirectory();
+      const directory = await getTemporaryDirectory();
       path = `${directory.path}/recording_${Date.now()}.aac`;
     } catch (error) {
       // Nothing has changed yet: say why, and the button stays as it was.
@@ -315,7 +315,6 @@ export class _ChatBotScreenState extends ScreenState {
   }
 
   async _sendAudioToServer(path: string): Promise<void> {
-    const { fileExists, readFileBytes, deleteFile: remove } = this._voice.files;
     try {
       if (!(await fileExists(path))) throw new Exception('Audio file does not exist');
       const bytes = await readFileBytes(path);
@@ -335,7 +334,7 @@ export class _ChatBotScreenState extends ScreenState {
         fileExists(path)
           .then(async (exists) => {
             if (!exists) return;
-            await remove(path);
+            await deleteFile(path);
             diagnostic('audio', `deleted ${path}`);
           })
           .catch(() => undefined);
