@@ -13,6 +13,8 @@ import {
   test,
   voiceButton,
   voiceLook,
+  captureStarted,
+  QUESTION_MS,
   statusHistory,
   statusLine,
 } from './support/microphone.ts';
@@ -27,13 +29,23 @@ async function openVeyla(page: Page): Promise<void> {
 
 const status = (page: Page, text: string) => page.getByText(text, { exact: true });
 
-/** The voice button's current scale (it pulses while recording). */
-async function scaleOf(page: Page): Promise<number> {
-  const transform = await voiceButton(page, 'Stop recording').evaluate(
-    (el) => getComputedStyle(el).transform,
+/** The voice button's scale, read at every frame for `ms` (it pulses while recording). */
+async function scalesOver(page: Page, ms: number): Promise<number[]> {
+  return voiceButton(page, 'Stop recording').evaluate(
+    (button, ms) =>
+      new Promise<number[]>((resolve) => {
+        const scales: number[] = [];
+        const end = performance.now() + ms;
+        const read = () => {
+          const transform = getComputedStyle(button).transform;
+          scales.push(transform === 'none' ? 1 : Number(/^matrix\(([^,]+),/.exec(transform)?.[1]));
+          if (performance.now() < end) requestAnimationFrame(read);
+          else resolve(scales);
+        };
+        read();
+      }),
+    ms,
   );
-  if (transform === 'none') return 1;
-  return Number(/^matrix\(([^,]+),/.exec(transform)?.[1] ?? NaN);
 }
 
 /** Decodes the AAC in the browser itself, as an independent check of what was sent. */
@@ -57,32 +69,29 @@ async function decodeInPage(
 }
 
 test.describe('spoken questions to Veyla', () => {
-  test('tap, speak, tap: the recording goes out as one AAC file that decodes to the speech; the server answers; the file is gone 2 s after sending', async ({
+  test('tap, speak, tap: the recording goes out as one AAC file that decodes to the speech and is gone 2 s after sending; Veyla shows what she heard and answers it', async ({
     page,
   }) => {
     const sent = sentRecordings(page);
-    await signUpStudent(page, { name: 'Asha Rao', email: uniqueEmail(), password: 'secret123' });
+    await signUpStudent(page, { name: 'Asha Rao', email: uniqueEmail(), password: 'kodra-123' });
     await openVeyla(page);
 
     const history = await statusHistory(page);
     const start = voiceButton(page, 'Start recording');
     expect(await voiceLook(page)).toBe('ready');
     const before = Date.now();
+    const capturing = captureStarted(page);
     await start.click();
     await expect(status(page, 'Listening... Speak now')).toBeVisible();
     const stop = voiceButton(page, 'Stop recording');
     await expect(stop).toBeVisible();
     expect(await voiceLook(page)).toBe('recording');
     // The 1 s pulse: the button grows towards 1.3 times its size and shrinks back.
-    const scales: number[] = [];
-    for (let i = 0; i < 12; i++) {
-      scales.push(await scaleOf(page));
-      await page.waitForTimeout(100);
-    }
+    const scales = await scalesOver(page, 1100);
     expect(Math.min(...scales)).toBeGreaterThanOrEqual(1);
     expect(Math.max(...scales)).toBeLessThanOrEqual(1.3 + 1e-6);
     expect(Math.max(...scales) - Math.min(...scales)).toBeGreaterThan(0.1);
-    await page.waitForTimeout(1800);
+    await page.waitForTimeout(Math.max(0, (await capturing) + QUESTION_MS - Date.now()));
     // The button keeps pulsing, so it never holds still for Playwright's stability check.
     await stop.click({ force: true });
     const held = (Date.now() - before) / 1000;
@@ -108,7 +117,10 @@ test.describe('spoken questions to Veyla', () => {
     await expect
       .poll(
         async () => {
-          const names = (await temporaryFiles(page)).map((f) => f.name);
+          // Spoken answers pass through the same directory.
+          const names = (await temporaryFiles(page))
+            .map((f) => f.name)
+            .filter((n) => n.startsWith('recording_'));
           seen.push({ after: Date.now() - at, names });
           return names;
         },
@@ -125,21 +137,41 @@ test.describe('spoken questions to Veyla', () => {
       expect(ms).toBeLessThanOrEqual(at);
     }
 
-    // The server has answered the recording: processing is over, the button is ready again.
-    await expect(statusLine(page)).not.toHaveText('Processing your speech...', { timeout: 30_000 });
+    // The campus server heard the question and answered it, in writing and aloud.
+    const conversation = page.getByRole('log', { name: 'Conversation' });
+    const heard = conversation.locator('[data-sender="student"]');
+    const off = page.getByText(/^Spoken questions are not available on this server/).first();
+    await expect(heard.or(off)).toBeVisible({ timeout: 30_000 });
+    if (await off.isVisible()) {
+      console.warn(
+        '\n!!! SKIPPED the rest of the spoken journey: the campus server has no recogniser\n',
+      );
+      test.skip(true, 'the campus server has no speech recogniser');
+    }
+    // What was heard is the recogniser's to get right (its own tests and `npm run bench -- speech`
+    // measure that); here: the words came back as the student's bubble, and Veyla answered them.
+    await expect(heard).toHaveCount(1);
+    await expect(heard).toHaveText(/\w/);
+    await expect(conversation.locator('[data-sender="assistant"]')).toHaveText(/\w/, {
+      timeout: 20_000,
+    });
+    const bubbles = conversation.locator('[data-sender]');
+    await expect(bubbles).toHaveCount(2);
+    await expect(bubbles.first()).toHaveAttribute('data-sender', 'student');
+    await expect(statusLine(page)).toHaveText('Response received', { timeout: 30_000 });
+    await expect.poll(() => voiceLook(page)).toBe('ready');
     const shown = await history();
     const listening = shown.indexOf('Listening... Speak now');
     expect(listening).toBeGreaterThanOrEqual(0);
     expect(shown[listening + 1]).toBe('Processing your speech...');
-    expect(shown.length).toBeGreaterThan(listening + 2);
-    await expect.poll(() => voiceLook(page)).toBe('ready');
+    expect(shown[shown.length - 1]).toBe('Response received');
   });
 
   test('a double tap, quicker than the microphone starts, makes an empty recording: "Empty audio file", nothing sent, the file left', async ({
     page,
   }) => {
     const sent = sentRecordings(page);
-    await signUpStudent(page, { name: 'Ravi Iyer', email: uniqueEmail(), password: 'secret123' });
+    await signUpStudent(page, { name: 'Ravi Iyer', email: uniqueEmail(), password: 'kodra-123' });
     await openVeyla(page);
     // The second tap lands the moment the button turns into "Stop recording".
     await page.evaluate(() => {
@@ -204,15 +236,16 @@ downTest(
   'a recording made while the campus server is down reaches it after the reconnection',
   async ({ page, campus }) => {
     const sent = sentRecordings(page);
-    await signUpStudent(page, { name: 'Kiran Das', email: uniqueEmail(), password: 'secret123' });
+    await signUpStudent(page, { name: 'Kiran Das', email: uniqueEmail(), password: 'kodra-123' });
     await openVeyla(page);
 
     await campus.stop();
     await expect(page.getByRole('banner').getByText('DISCONNECTED', { exact: true })).toBeVisible();
     await expect(status(page, 'Disconnected from voice bot')).toBeVisible();
+    const capturing = captureStarted(page);
     await voiceButton(page, 'Start recording').click();
     await expect(status(page, 'Listening... Speak now')).toBeVisible();
-    await page.waitForTimeout(2500);
+    await page.waitForTimeout(Math.max(0, (await capturing) + QUESTION_MS - Date.now()));
     await voiceButton(page, 'Stop recording').click({ force: true });
     await expect(status(page, 'Processing your speech...')).toBeVisible();
     await expect.poll(() => voiceLook(page)).toBe('processing');
@@ -229,8 +262,20 @@ downTest(
     const adts = parseAdts(new Uint8Array(sent[0].bytes));
     expect(adts).toMatchObject({ objectType: 2, sampleRate: 16000, channels: 1 });
     expect(adts.durationSeconds).toBeGreaterThan(1.5);
-    // The server answered it: processing is over.
-    await expect.poll(() => voiceLook(page), { timeout: 30_000 }).toBe('ready');
-    await expect(status(page, 'Processing your speech...')).toHaveCount(0);
+    // The server answered it as if nothing had happened.
+    const conversation = page.getByRole('log', { name: 'Conversation' });
+    const heard = conversation.locator('[data-sender="student"]');
+    const off = page.getByText(/^Spoken questions are not available on this server/).first();
+    await expect(heard.or(off)).toBeVisible({ timeout: 30_000 });
+    if (await off.isVisible()) {
+      console.warn('\n!!! SKIPPED the rest of this journey: the campus server has no recogniser\n');
+      test.skip(true, 'the campus server has no speech recogniser');
+    }
+    await expect(heard).toHaveText(/\w/);
+    await expect(conversation.locator('[data-sender="assistant"]')).toHaveText(/\w/, {
+      timeout: 20_000,
+    });
+    await expect(statusLine(page)).toHaveText('Response received', { timeout: 30_000 });
+    await expect.poll(() => voiceLook(page)).toBe('ready');
   },
 );

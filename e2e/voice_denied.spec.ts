@@ -20,7 +20,7 @@ test('opening the chat says the microphone is needed; a tap asks again and says 
   page,
 }) => {
   const sent = sentRecordings(page);
-  await signUpStudent(page, { name: 'Neha Shah', email: uniqueEmail(), password: 'secret123' });
+  await signUpStudent(page, { name: 'Neha Shah', email: uniqueEmail(), password: 'kodra-123' });
   await page.getByRole('button', { name: 'Veyla', exact: true }).click();
   const needed = page.getByText('Microphone permission is required for voice input', {
     exact: true,

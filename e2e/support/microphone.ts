@@ -161,3 +161,22 @@ export async function statusHistory(page: Page): Promise<() => Promise<string[]>
   });
   return () => page.evaluate(() => (window as unknown as { statusSeen: string[] }).statusSeen);
 }
+
+/**
+ * Resolves (with Date.now()) when the recorder reports that the microphone is being captured:
+ * the fake microphone's file plays from its start from then on.
+ */
+export function captureStarted(page: Page): Promise<number> {
+  return new Promise((resolve) => {
+    const listener = (message: { text(): string }) => {
+      if (message.text().startsWith('[audio] recording to ')) {
+        page.off('console', listener);
+        resolve(Date.now());
+      }
+    };
+    page.on('console', listener);
+  });
+}
+
+/** How long after the capture started to tap stop: the question ends about 2 s into the file. */
+export const QUESTION_MS = 2400;

@@ -51,11 +51,11 @@ function padWav(wav: Buffer, lead: number, tail: number): Buffer {
   return Buffer.concat([header, data]);
 }
 
-/** Speaks `text` into a WAV file with eSpeak NG (US English, a little slower than usual). */
+/** Speaks `text` into a WAV file with eSpeak NG (US English, 160 words a minute), with a short pause before and a long one after. */
 export function speechWav(text: string, file: string): string {
   const raw = `${file}.raw.wav`;
-  execFileSync('espeak-ng', ['-v', 'en-us', '-s', '150', '-w', raw, text]);
-  fs.writeFileSync(file, padWav(fs.readFileSync(raw), 0.4, 2.5));
+  execFileSync('espeak-ng', ['-v', 'en-us', '-s', '160', '-w', raw, text]);
+  fs.writeFileSync(file, padWav(fs.readFileSync(raw), 0.3, 5));
   fs.rmSync(raw, { force: true });
   return file;
 }
