@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { Server } from 'socket.io';
 import WebSocket from 'ws';
 import { test, expect, uniqueEmail } from './support/fixtures.ts';
+import { recorderReady } from './support/microphone.ts';
 import { signUpStudent } from './support/student.ts';
 
 /** A short WAV sound: `seconds` of a 440 Hz tone, 8 kHz 16-bit mono. */
@@ -65,6 +66,9 @@ async function openVeyla(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Veyla', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Voice Assistant' })).toBeVisible();
   await expect(page.getByRole('banner').getByText('CONNECTED', { exact: true })).toBeVisible();
+  // The recorder opens on its own time; its "Voice recorder initialized" must not land after an
+  // answer's "Response received".
+  await recorderReady(page);
 }
 
 test.describe('Veyla, the campus assistant', () => {
@@ -86,6 +90,7 @@ test.describe('Veyla, the campus assistant', () => {
     expect(Math.abs(place.x + place.width - (bar.x + bar.width - 16))).toBeLessThan(0.5);
     expect(Math.abs(place.y + place.height / 2 - (bar.y + bar.height / 2))).toBeLessThan(1);
     // The connection and the recorder come up in either order; the later text stays.
+    await recorderReady(page);
     await expect(page.getByRole('status', { name: 'Assistant status' })).toHaveText(
       /^(Connected to voice bot|Voice recorder initialized)$/,
     );
