@@ -160,13 +160,16 @@ def recognise(decoder, search, pcm):
     if hyp is None:
         return None
     words = []
+    speech = 0
     for seg in decoder.seg():
         word = seg.word
         if word.startswith('<') or word.startswith('[') or word.startswith('++'):
             continue
         cut = word.find('(')
         words.append(word[:cut] if cut > 0 else word)
-    return {'text': ' '.join(words), 'score': hyp.best_score}
+        speech += seg.end_frame - seg.start_frame + 1
+    # Frames inside words: silence scores alike in both searches, so margins are taken per word frame.
+    return {'text': ' '.join(words), 'score': hyp.best_score, 'speechFrames': speech}
 
 
 def main():

@@ -1,0 +1,204 @@
+// Spoken questions: knowledge-base questions and everyday sentences, spoken by several synthetic
+// voices (some with noise), encoded as the app records them and recognised by the server's
+// recogniser. Figures: knowledge-base sentences heard right and answered as typed, word error rate
+// on open-vocabulary speech, everyday speech taken for a known question, and recognition time as a
+// share of the recording's length.
+import { loadKnowledgeBase } from '../server/src/assistant/knowledge.ts';
+import { Retriever } from '../server/src/assistant/retrieval.ts';
+import { parseAdts } from '../server/src/assistant/adts.ts';
+import { INSTALL_HINT, SpeechRecognizer, type Heard } from '../server/src/assistant/recognizer.ts';
+import { sentenceWords } from '../server/src/assistant/speech_grammar.ts';
+import {
+  encodeAdts,
+  missingSpeechTools,
+  speak,
+  VOICES,
+  type Voice,
+} from '../server/src/assistant/speech_fixtures.ts';
+import type { BenchResult } from './run.ts';
+
+/** Everyday speech that no knowledge-base entry is about. */
+const OPEN_SENTENCES = [
+  'I would like a cup of coffee with milk.',
+  'The train to the city leaves at nine.',
+  'My brother bought a new bicycle yesterday.',
+  'Please send me the report before lunch.',
+  'We watched a movie about space travel.',
+  'She plays the piano every evening after dinner.',
+  'The weather was cold and windy all week.',
+  'Can you recommend a good book to read?',
+  'Who won the football world cup?',
+  'It is going to rain this afternoon.',
+];
+const KNOWLEDGE_QUESTIONS = 16;
+const KNOWLEDGE_VARIANTS = 8;
+const TIMED = 24;
+
+interface Recording {
+  text: string;
+  voice: Voice;
+  kind: 'knowledge' | 'open';
+  audio: Buffer;
+  seconds: number;
+}
+
+function editDistance(a: string[], b: string[]): number {
+  let row = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const next = [i];
+    for (let j = 1; j <= b.length; j++) {
+      next[j] = Math.min(row[j] + 1, next[j - 1] + 1, row[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+    }
+    row = next;
+  }
+  return row[b.length];
+}
+
+/** Every n-th of `items`, `count` of them, so the pick spreads over the whole list. */
+function spread<T>(items: T[], count: number): T[] {
+  if (items.length <= count) return items;
+  return Array.from({ length: count }, (_, i) => items[Math.floor((i * items.length) / count)]);
+}
+
+const pct = (part: number, whole: number) => Math.round((1000 * part) / whole) / 10;
+const round3 = (x: number) => Math.round(x * 1000) / 1000;
+
+export async function run(): Promise<BenchResult[]> {
+  const tools = missingSpeechTools();
+  if (tools.length > 0) {
+    console.warn(`speech: SKIPPED, the bench needs ${tools.join(', ')} to make its speech`);
+    return [];
+  }
+  const knowledge = loadKnowledgeBase();
+  const recognizer = new SpeechRecognizer(knowledge, { poolSize: 4 });
+  const loadStart = performance.now();
+  try {
+    await recognizer.start();
+  } catch (error) {
+    console.warn(`speech: SKIPPED, no recogniser (${(error as Error).message}); ${INSTALL_HINT}`);
+    return [];
+  }
+  const loadMs = Math.round(performance.now() - loadStart);
+  const results: BenchResult[] = [
+    { name: 'grammar built and first recogniser loaded', value: loadMs, unit: 'ms' },
+  ];
+
+  const known = [
+    ...spread(
+      knowledge.entries.map((e) => e.question),
+      KNOWLEDGE_QUESTIONS,
+    ),
+    ...spread(
+      knowledge.entries.flatMap((e) => e.variants),
+      KNOWLEDGE_VARIANTS,
+    ),
+  ];
+  const recordings: Recording[] = [];
+  for (const voice of VOICES) {
+    for (const [kind, texts] of [
+      ['knowledge', known],
+      ['open', OPEN_SENTENCES],
+    ] as const) {
+      for (const text of texts) {
+        const audio = await encodeAdts(speak(text, voice));
+        recordings.push({ text, voice, kind, audio, seconds: parseAdts(audio).seconds });
+      }
+    }
+  }
+
+  // Accuracy: all recordings, four at a time.
+  const heard: Heard[] = await Promise.all(
+    recordings.map((r) => recognizer.recognize(r.audio, r.seconds)),
+  );
+  const retriever = new Retriever(knowledge);
+  const byVoice = new Map<string, { right: number; answered: number; total: number }>();
+  let sentenceRight = 0;
+  let answerRight = 0;
+  let knownTotal = 0;
+  let openErrors = 0;
+  let openWords = 0;
+  let openTakenForKnown = 0;
+  let openTotal = 0;
+  recordings.forEach((r, i) => {
+    const h = heard[i];
+    const reference = sentenceWords(r.text);
+    const words = sentenceWords(h.transcription);
+    if (r.kind === 'knowledge') {
+      knownTotal++;
+      const right = editDistance(reference, words) === 0;
+      const answered = retriever.answer(h.transcription).text === retriever.answer(r.text).text;
+      if (right) sentenceRight++;
+      if (answered) answerRight++;
+      const v = byVoice.get(r.voice.name) ?? { right: 0, answered: 0, total: 0 };
+      v.total++;
+      if (right) v.right++;
+      if (answered) v.answered++;
+      byVoice.set(r.voice.name, v);
+    } else {
+      openTotal++;
+      openErrors += editDistance(reference, words);
+      openWords += reference.length;
+      if (h.from === 'knowledge') openTakenForKnown++;
+    }
+  });
+  results.push(
+    {
+      name: 'knowledge-base questions: sentence heard right',
+      value: pct(sentenceRight, knownTotal),
+      unit: `% of ${knownTotal} (${known.length} sentences × ${VOICES.length} voices)`,
+    },
+    {
+      name: 'knowledge-base questions: answered as when typed',
+      value: pct(answerRight, knownTotal),
+      unit: `% of ${knownTotal}`,
+    },
+  );
+  for (const [name, v] of byVoice) {
+    results.push({
+      name: `  ${name}: heard right / answered as typed`,
+      value: pct(v.right, v.total),
+      unit: `% / ${pct(v.answered, v.total)} %`,
+    });
+  }
+  results.push(
+    {
+      name: 'open vocabulary: word error rate',
+      value: pct(openErrors, openWords),
+      unit: `% of ${openWords} words`,
+    },
+    {
+      name: 'open vocabulary: taken for a knowledge-base question',
+      value: openTakenForKnown,
+      unit: `of ${openTotal}`,
+    },
+  );
+
+  // Time: one recording at a time, on a recogniser of its own, so that the ratio is one
+  // recording's and not the pool's.
+  await recognizer.close();
+  const single = new SpeechRecognizer(knowledge, { poolSize: 1 });
+  await single.start();
+  const timed = spread(recordings, TIMED);
+  let elapsed = 0;
+  let length = 0;
+  let worst = 0;
+  for (const r of timed) {
+    const t = performance.now();
+    await single.recognize(r.audio, r.seconds);
+    const seconds = (performance.now() - t) / 1000;
+    elapsed += seconds;
+    length += r.seconds;
+    worst = Math.max(worst, seconds / r.seconds);
+  }
+  await single.close();
+  results.push(
+    {
+      name: 'recognition time / recording length (all recordings together)',
+      value: round3(elapsed / length),
+      unit: `× (${timed.length} recordings, ${Math.round(length)} s)`,
+      budget: 0.3,
+    },
+    { name: 'recognition time / recording length (slowest one)', value: round3(worst), unit: '×' },
+  );
+  return results;
+}
