@@ -3,6 +3,7 @@
 // recogniser. Figures: knowledge-base sentences heard right and answered as typed, word error rate
 // on open-vocabulary speech, everyday speech taken for a known question, and recognition time as a
 // share of the recording's length.
+import os from 'node:os';
 import { loadKnowledgeBase } from '../server/src/assistant/knowledge.ts';
 import { Retriever } from '../server/src/assistant/retrieval.ts';
 import { parseAdts } from '../server/src/assistant/adts.ts';
@@ -70,7 +71,7 @@ export async function run(): Promise<BenchResult[]> {
     return [];
   }
   const knowledge = loadKnowledgeBase();
-  const recognizer = new SpeechRecognizer(knowledge, { poolSize: 4 });
+  const recognizer = new SpeechRecognizer(knowledge);
   const loadStart = performance.now();
   try {
     await recognizer.start();
@@ -106,7 +107,7 @@ export async function run(): Promise<BenchResult[]> {
     }
   }
 
-  // Accuracy: all recordings, four at a time.
+  // Accuracy: all recordings at once, as many at a time as the pool takes.
   const heard: Heard[] = await Promise.all(
     recordings.map((r) => recognizer.recognize(r.audio, r.seconds)),
   );
@@ -173,10 +174,10 @@ export async function run(): Promise<BenchResult[]> {
     },
   );
 
-  // Time: one recording at a time, on a recogniser of its own, so that the ratio is one
-  // recording's and not the pool's.
+  // Time: one recording at a time (its two searches in two helpers), so that the ratio is one
+  // recording's and not the pool's. The machine's load is shown: other work slows it.
   await recognizer.close();
-  const single = new SpeechRecognizer(knowledge, { poolSize: 1 });
+  const single = new SpeechRecognizer(knowledge, { poolSize: 2 });
   await single.start();
   const timed = spread(recordings, TIMED);
   let elapsed = 0;
@@ -195,7 +196,7 @@ export async function run(): Promise<BenchResult[]> {
     {
       name: 'recognition time / recording length (all recordings together)',
       value: round3(elapsed / length),
-      unit: `× (${timed.length} recordings, ${Math.round(length)} s)`,
+      unit: `× (${timed.length} recordings, ${Math.round(length)} s; load average ${os.loadavg()[0].toFixed(1)} on ${os.availableParallelism()} cores)`,
       budget: 0.3,
     },
     { name: 'recognition time / recording length (slowest one)', value: round3(worst), unit: '×' },

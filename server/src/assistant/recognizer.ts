@@ -12,7 +12,7 @@ export interface RecognizerSettings {
   python?: string;
   /** PocketSphinx's en-us model folder: en-us/, en-us.lm.bin, cmudict-en-us.dict. */
   model?: string;
-  /** Most recordings recognised at once, one helper process each. */
+  /** Helper processes at most; each recording keeps two busy (its two searches run at once). */
   poolSize?: number;
 }
 
@@ -37,9 +37,11 @@ interface HelperResult {
   seconds: number;
   frames: number;
   elapsed: number;
-  grammar: Hypothesis | null;
-  open: Hypothesis | null;
+  grammar?: Hypothesis | null;
+  open?: Hypothesis | null;
 }
+
+type Search = 'grammar' | 'open';
 
 export const DEFAULT_PYTHON = '/usr/bin/python3';
 export const DEFAULT_MODEL = '/usr/share/pocketsphinx/model/en-us';
@@ -54,11 +56,11 @@ export const INSTALL_HINT =
  * it knows scores far above the open search; other speech, forced into a known sentence, does not.
  * Set from the speech benchmark's voices.
  */
-export const GRAMMAR_MARGIN = 18;
+export const GRAMMAR_MARGIN = 12;
 
 /** Picks what was heard from the grammar's and the open vocabulary's hypotheses. */
 export function chooseTranscription(
-  result: Pick<HelperResult, 'grammar' | 'open' | 'frames'>,
+  result: { grammar: Hypothesis | null; open: Hypothesis | null; frames: number },
   sentences: Map<string, string>,
 ): { transcription: string; from: Heard['from'] } {
   const { grammar, open, frames } = result;
@@ -79,6 +81,7 @@ export class RecognizerUnavailable extends Error {}
 
 interface Job {
   id: number;
+  search: Search;
   audio: Buffer;
   seconds: number;
   resolve: (result: HelperResult) => void;
@@ -149,7 +152,8 @@ class Helper {
     this.job = job;
     // Far above the time any recording needs; a stuck helper is replaced, never waited for.
     this.timer = setTimeout(() => this.proc.kill('SIGKILL'), (30 + 2 * job.seconds) * 1000);
-    this.proc.stdin.write(JSON.stringify({ id: job.id, bytes: job.audio.length }) + '\n');
+    const header = { id: job.id, bytes: job.audio.length, search: job.search };
+    this.proc.stdin.write(JSON.stringify(header) + '\n');
     this.proc.stdin.write(job.audio);
   }
 
@@ -189,8 +193,9 @@ export class SpeechRecognizer {
   ) {
     this.python = settings.python ?? process.env.SPEECH_PYTHON ?? DEFAULT_PYTHON;
     this.model = settings.model ?? process.env.POCKETSPHINX_MODEL ?? DEFAULT_MODEL;
+    // Two helpers per recording heard at once (its two searches); half the cores at most.
     this.poolSize =
-      settings.poolSize ?? Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 3)));
+      settings.poolSize ?? Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / 2)));
   }
 
   /** Why recognition is off, or null while it is on (or still starting). */
@@ -262,18 +267,26 @@ export class SpeechRecognizer {
       throw new RecognizerUnavailable(this.unavailable ?? 'the recogniser did not start');
     }
     if (this.closed) throw new RecognizerUnavailable('the recogniser has been closed');
-    const result = await new Promise<HelperResult>((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, audio, seconds, resolve, reject });
-      this.dispatch();
-    });
-    if (result.decodeError !== undefined) {
-      throw new RecordingError(`The recording could not be decoded as AAC: ${result.decodeError}`);
+    const started = performance.now();
+    const search = (search: Search) =>
+      new Promise<HelperResult>((resolve, reject) => {
+        this.queue.push({ id: this.nextId++, search, audio, seconds, resolve, reject });
+        this.dispatch();
+      });
+    // Both searches at once, in two helpers: the answer waits for the slower one only.
+    const [grammar, open] = await Promise.all([
+      this.grammar!.jsgf ? search('grammar') : null,
+      search('open'),
+    ]);
+    const failed = [grammar, open].find((r) => r?.decodeError !== undefined);
+    if (failed) {
+      throw new RecordingError(`The recording could not be decoded as AAC: ${failed.decodeError}`);
     }
-    return {
-      ...chooseTranscription(result, this.grammar!.sentences),
-      seconds: result.seconds,
-      elapsed: result.elapsed,
-    };
+    const heard = chooseTranscription(
+      { grammar: grammar?.grammar ?? null, open: open.open ?? null, frames: open.frames },
+      this.grammar!.sentences,
+    );
+    return { ...heard, seconds: open.seconds, elapsed: (performance.now() - started) / 1000 };
   }
 
   async close(): Promise<void> {

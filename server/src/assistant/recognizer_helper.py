@@ -1,13 +1,14 @@
 # Speech recognition helper for the campus server: decodes an ADTS AAC recording with FAAD2 and
-# recognises it with PocketSphinx, twice: against the knowledge base's grammar and with the open
-# vocabulary. The models load once; the process then answers recordings until stdin closes.
+# recognises it with PocketSphinx, against the knowledge base's grammar or with the open vocabulary
+# (the server runs both searches of a recording at once, in two helpers). The models load once;
+# the process then answers recordings until stdin closes.
 #
 # Protocol (stdin/stdout, one JSON line each way, binary payloads follow their header line):
 #   -> {"grammar": "<JSGF>", "words": [[word, phones], ...], "model": dir}       (once)
 #   <- {"ready": true} | {"error": "..."}
-#   -> {"id": n, "bytes": N}  followed by N bytes of ADTS AAC
-#   <- {"id": n, "seconds": s, "frames": f, "grammar": {text, score} | null, "open": {text, score} | null}
-#      | {"id": n, "decodeError": "..."}
+#   -> {"id": n, "bytes": N, "search": "grammar" | "open"}  followed by N bytes of ADTS AAC
+#   <- {"id": n, "seconds": s, "frames": f, "elapsed": s,
+#       "grammar" | "open": {"text", "score", "speechFrames"} | null} | {"id": n, "decodeError": "..."}
 import ctypes
 import json
 import os
@@ -128,6 +129,22 @@ def decode_adts(faad, data):
     return pcm
 
 
+def trim_silence(pcm, keep=0.25):
+    """Cuts the quiet before and after the speech (a student taps, waits, speaks, waits, taps)."""
+    window = TARGET_RATE // 100 * 2  # 10 ms of 16-bit samples
+    levels = [audioop.rms(pcm[i:i + window], 2) for i in range(0, len(pcm) - window + 1, window)]
+    if not levels:
+        return pcm
+    threshold = max(200, 0.05 * max(levels))
+    loud = [i for i, level in enumerate(levels) if level >= threshold]
+    if not loud:
+        return pcm
+    margin = int(keep * 100)
+    start = max(0, loud[0] - margin) * window
+    end = min(len(levels), loud[-1] + 1 + margin) * window
+    return pcm[start:end]
+
+
 def load_decoder(model, words, grammar):
     from pocketsphinx.pocketsphinx import Decoder
 
@@ -196,11 +213,14 @@ def main():
         except DecodeError as error:
             reply({'id': request['id'], 'decodeError': str(error)})
             continue
-        # Scores are per 10-ms frame, so that recordings of any length compare.
-        frames = max(1, len(pcm) // 320)
-        result = {'id': request['id'], 'seconds': len(pcm) / (2 * TARGET_RATE), 'frames': frames}
-        result['grammar'] = recognise(decoder, grammar_search, pcm) if grammar_search else None
-        result['open'] = recognise(decoder, open_search, pcm)
+        seconds = len(pcm) / (2 * TARGET_RATE)
+        pcm = trim_silence(pcm)
+        # Scores are compared per 10-ms frame, so that recordings of any length compare.
+        result = {'id': request['id'], 'seconds': seconds, 'frames': max(1, len(pcm) // 320)}
+        if request.get('search') == 'grammar':
+            result['grammar'] = recognise(decoder, grammar_search, pcm) if grammar_search else None
+        else:
+            result['open'] = recognise(decoder, open_search, pcm)
         result['elapsed'] = time.monotonic() - started
         reply(result)
 
