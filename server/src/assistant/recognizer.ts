@@ -26,9 +26,12 @@ export interface Heard {
   elapsed: number;
 }
 
-interface Hypothesis {
+export interface Hypothesis {
   text: string;
+  /** The path's log score (acoustic and language model). */
   score: number;
+  /** 10-ms frames inside words, silence and fillers left out. */
+  speechFrames: number;
 }
 
 interface HelperResult {
@@ -51,22 +54,24 @@ export const INSTALL_HINT =
   'apt-get install pocketsphinx pocketsphinx-en-us python3-pocketsphinx libfaad2';
 
 /**
- * How much better, per 10-ms frame, the grammar's path must score than the open vocabulary's
- * for the knowledge-base sentence to win. The grammar has no language-model cost, so a question
- * it knows scores far above the open search; other speech, forced into a known sentence, does not.
- * Set from the speech benchmark's voices.
+ * How much better the grammar's path must score than the open vocabulary's, per 10-ms frame of
+ * the open search's words, for the knowledge-base sentence to win. The grammar has no language-model
+ * cost, so a question it knows scores far above the open search; other speech, forced into a known
+ * sentence, does not. Set on the speech bench's voices: at 24, 3 in 70 everyday sentences pass for
+ * a known question and about 4 in 5 known questions are taken (at 18: 6 in 70, and 6 in 7).
  */
-export const GRAMMAR_MARGIN = 12;
+export const GRAMMAR_MARGIN = 24;
 
 /** Picks what was heard from the grammar's and the open vocabulary's hypotheses. */
 export function chooseTranscription(
-  result: { grammar: Hypothesis | null; open: Hypothesis | null; frames: number },
+  { grammar, open }: { grammar: Hypothesis | null; open: Hypothesis | null },
   sentences: Map<string, string>,
 ): { transcription: string; from: Heard['from'] } {
-  const { grammar, open, frames } = result;
   const openText = open?.text.trim() ?? '';
+  // No word in the open search: silence or noise, which the grammar would force into a question.
+  if (open && openText === '') return { transcription: '', from: 'nothing' };
   if (grammar && grammar.text.trim() !== '') {
-    const margin = open ? (grammar.score - open.score) / frames : Infinity;
+    const margin = open ? (grammar.score - open.score) / Math.max(1, open.speechFrames) : Infinity;
     if (margin >= GRAMMAR_MARGIN) {
       const key = sentenceWords(grammar.text).join(' ');
       return { transcription: sentences.get(key) ?? grammar.text, from: 'knowledge' };
@@ -283,7 +288,7 @@ export class SpeechRecognizer {
       throw new RecordingError(`The recording could not be decoded as AAC: ${failed.decodeError}`);
     }
     const heard = chooseTranscription(
-      { grammar: grammar?.grammar ?? null, open: open.open ?? null, frames: open.frames },
+      { grammar: grammar?.grammar ?? null, open: open.open ?? null },
       this.grammar!.sentences,
     );
     return { ...heard, seconds: open.seconds, elapsed: (performance.now() - started) / 1000 };

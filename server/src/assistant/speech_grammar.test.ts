@@ -69,46 +69,39 @@ describe('the grammar of the questions Veyla knows', () => {
 
 describe('choosing what was heard', () => {
   const sentences = new Map([['when does the library open', 'When does the library open?']]);
-  const frames = 300;
-  const grammar = { text: 'when does the library open', score: -15 * frames };
-  const clear = {
-    text: 'when does the library opened',
-    score: -15 * frames - GRAMMAR_MARGIN * frames - 1,
-  };
-  const close = { text: 'who won the football world cup', score: -15 * frames - frames };
+  const words = 150; // frames inside the open search's words
+  const grammar = { text: 'when does the library open', score: -3000, speechFrames: 140 };
+  const open = (text: string, margin: number) => ({
+    text,
+    score: grammar.score - margin * words,
+    speechFrames: words,
+  });
+  const library = 'When does the library open?';
+  const football = 'who won the football world cup';
+  const heard = 'Who won the football world cup';
 
   it.each([
     [
-      'the grammar, far ahead of the open search',
+      'the grammar, far enough ahead',
       grammar,
-      clear,
-      'When does the library open?',
+      open('when does the library opened', GRAMMAR_MARGIN),
+      library,
       'knowledge',
     ],
     [
       'the open search, when the grammar only just leads',
       grammar,
-      close,
-      'Who won the football world cup',
+      open(football, GRAMMAR_MARGIN - 1),
+      heard,
       'open',
     ],
-    [
-      'the open search, when the grammar found no sentence',
-      null,
-      close,
-      'Who won the football world cup',
-      'open',
-    ],
-    [
-      'the grammar, when the open search found nothing to compare',
-      grammar,
-      null,
-      'When does the library open?',
-      'knowledge',
-    ],
-    ['nothing, when neither heard a word', null, { text: '', score: -1 }, '', 'nothing'],
+    ['the open search, when the grammar is behind', grammar, open(football, -5), heard, 'open'],
+    ['the open search, when the grammar found no sentence', null, open(football, 0), heard, 'open'],
+    ['the grammar, when there is no open search to compare', grammar, null, library, 'knowledge'],
+    ['nothing, when the open search heard no word', grammar, open('', 100), '', 'nothing'],
+    ['nothing, when neither search has a hypothesis', null, null, '', 'nothing'],
   ])('takes %s', (_, g, o, transcription, from) => {
-    expect(chooseTranscription({ grammar: g, open: o, frames }, sentences)).toEqual({
+    expect(chooseTranscription({ grammar: g, open: o }, sentences)).toEqual({
       transcription,
       from,
     });
