@@ -1,6 +1,4 @@
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
-import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 /** The words of a sentence as the recogniser's dictionary spells them. */
 export function sentenceWords(text: string): string[] {
@@ -102,40 +100,44 @@ export function arpabetOf(espeak: string): string {
   return phones.join(' ');
 }
 
-const require = createRequire(import.meta.url);
+/** Pronunciations already read in this process (each server start and test asks again). */
+const readBefore = new Map<string, string | null>();
 
 /** eSpeak NG's pronunciation of each word (its letter-to-sound rules know names and spellings). */
-export async function espeakPhonemes(words: string[]): Promise<Map<string, string>> {
+export async function espeakPhonemes(all: string[]): Promise<Map<string, string>> {
   const result = new Map<string, string>();
-  if (words.length === 0) return result;
-  const wasm = path.join(path.dirname(require.resolve('espeak-ng')), 'espeak-ng.wasm');
-  const lines: string[] = [];
-  // The package ships no types; a computed name keeps the compiler from looking for them.
-  const espeakModule: string = 'espeak-ng';
-  const { default: ESpeakNG } = (await import(espeakModule)) as {
-    default: (options: Record<string, unknown>) => Promise<unknown>;
-  };
-  await ESpeakNG({
-    arguments: ['-v', 'en-us', '-q', '-x', '-f', '/in.txt'],
-    // One word a clause, so each comes back on its own line.
-    preRun: [
-      (m: { FS: { writeFile(p: string, d: string): void } }) =>
-        m.FS.writeFile('/in.txt', words.map((w) => `${w}.\n`).join('')),
-    ],
-    wasmBinary: fs.readFileSync(wasm),
-    quit: (_status: number, toThrow: unknown) => {
-      throw toThrow;
-    },
-    print: (line: string) => lines.push(line.trim()),
-    printErr: () => {},
-  });
-  const spoken = lines.filter((l) => l !== '');
-  if (spoken.length !== words.length) return result;
-  words.forEach((w, i) => {
-    const phones = arpabetOf(spoken[i]);
+  const words = all.filter((w) => !readBefore.has(w));
+  if (words.length > 0) await readWithEspeak(words);
+  for (const w of all) {
+    const phones = readBefore.get(w);
     if (phones) result.set(w, phones);
-  });
+  }
   return result;
+}
+
+async function readWithEspeak(words: string[]): Promise<void> {
+  // In a worker: the WebAssembly run takes a few hundred milliseconds of CPU.
+  const worker = new Worker(new URL('./phoneme_worker.mjs', import.meta.url), {
+    workerData: { words },
+  });
+  const reply = await new Promise<{ lines?: string[]; error?: string }>((resolve) => {
+    worker.once('message', resolve);
+    worker.once('error', (error) => resolve({ error: error.message }));
+    worker.once('exit', (code) => resolve({ error: `the phoneme worker exited (${code})` }));
+  });
+  await worker.terminate();
+  if (reply.error) throw new Error(`eSpeak NG could not read the words: ${reply.error}`);
+  const spoken = reply.lines ?? [];
+  if (spoken.length === words.length) {
+    words.forEach((w, i) => readBefore.set(w, arpabetOf(spoken[i]) || null));
+  } else if (words.length === 1) {
+    readBefore.set(words[0], null);
+  } else {
+    // A word read as two lines (or none) shifts the rest: read each half on its own.
+    const half = words.length >> 1;
+    await readWithEspeak(words.slice(0, half));
+    await readWithEspeak(words.slice(half));
+  }
 }
 
 export interface KnowledgeGrammar {
