@@ -37,7 +37,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     assistant: options.assistant,
     emailPrivacy: options.emailPrivacy,
     limits: options.limits,
-    recognition: options.recognition,
+    // Most tests ask no spoken question: load the recogniser's models only for the first one.
+    recognition: { startAtOnce: false, ...options.recognition },
   });
   const url = await server.listen();
   return {

@@ -72,13 +72,15 @@ const assistantPlugin: FastifyPluginAsync<AssistantOptions> = async (app, option
     .catch((error: unknown) => app.log.error({ err: error }, 'speech engine failed to load'));
   // Load the recogniser's models now too; without them the server runs and says so per recording.
   const recognizer = options.recognizer ?? new SpeechRecognizer(knowledge, options.recognition);
-  recognizer
-    .start()
-    .catch((error: unknown) =>
-      app.log.warn(
-        `Spoken questions are off (${(error as Error).message}); to turn them on: ${INSTALL_HINT}`,
-      ),
-    );
+  if (options.recognition?.startAtOnce !== false) {
+    recognizer
+      .start()
+      .catch((error: unknown) =>
+        app.log.warn(
+          `Spoken questions are off (${(error as Error).message}); to turn them on: ${INSTALL_HINT}`,
+        ),
+      );
+  }
   // The answers are a fixed set: speak them in the background, so that questions find them ready
   // (with the plain "I don't know" that a question matching nothing gets).
   speech.warm([...knowledge.entries.map((e) => e.answer), retriever.answer('xyzzy plugh').text]);

@@ -74,7 +74,9 @@ if (toolsMissing.length > 0) {
 describe.skipIf(recognizerMissing !== null)('spoken questions on the campus server', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer();
+    // Two recordings at a time: enough to show them heard side by side, without crowding the
+    // other test files that run meanwhile.
+    server = await startTestServer({ recognition: { poolSize: 4 } });
   });
   afterAll(async () => {
     await server?.close();

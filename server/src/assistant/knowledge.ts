@@ -72,7 +72,8 @@ export function parseKnowledgeBase(data: unknown, where = 'knowledge'): Knowledg
     ) {
       throw new Error(`${at}: "kinds" must list at least one of ${ENTRY_KINDS.join(', ')}`);
     }
-    if (raw.offer !== undefined && !isText(raw.offer)) throw new Error(`${at}: "offer" must be a text`);
+    if (raw.offer !== undefined && !isText(raw.offer))
+      throw new Error(`${at}: "offer" must be a text`);
     return {
       id: raw.id,
       topic: raw.topic,

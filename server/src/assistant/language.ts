@@ -154,7 +154,9 @@ export interface KindReading {
 
 // "which building / floor / side…" asks where; "how do I reach the warden" asks who.
 const PLACES = new Set(
-  'building block floor place room shop office gate hall counter side part area end direction'.split(' '),
+  'building block floor place room shop office gate hall counter side part area end direction'.split(
+    ' ',
+  ),
 );
 const PEOPLE = new Set(
   'team warden someone somebody person people faculty advisor dean counsellor helpdesk office kodra teacher staff'.split(
@@ -217,25 +219,33 @@ export function readKind(tokens: string[]): KindReading {
         const rest = t.slice(i + 1, i + 5);
         const verb = rest.findIndex((x) => ['get', 'go', 'find', 'locate', 'reach'].includes(x));
         const target = verb >= 0 ? rest[verb + 1] : undefined;
-        const object = t.slice(i + verb + 2, i + verb + 5).find((x) => !['the', 'a', 'my'].includes(x));
+        const object = t
+          .slice(i + verb + 2, i + verb + 5)
+          .find((x) => !['the', 'a', 'my'].includes(x));
         if (verb >= 0 && rest[verb] === 'reach' && object && PEOPLE.has(object)) strong = 'who';
         else if (
           verb >= 0 &&
-          (rest[verb] !== 'get' && rest[verb] !== 'go' ? true : target === 'to' || target === 'from')
+          (rest[verb] !== 'get' && rest[verb] !== 'go'
+            ? true
+            : target === 'to' || target === 'from')
         ) {
           strong = 'where';
         } else strong = 'how';
       }
     } else if (w === 'where' || w === 'wheres' || w === 'whereabouts') strong = 'where';
     else if (w === 'way' && next === 'to' && at(i + 2) === 'the') strong = 'where';
-    else if (w === 'when' || (w === 'till' && next === 'when') || (w === 'until' && next === 'when')) {
-      strong = 'when';
-    } else if ((w === 'what' || w === 'which') && ['time', 'day', 'date', 'days', 'dates', 'timings'].includes(next)) {
+    else if (
+      w === 'when' ||
+      (w === 'till' && next === 'when') ||
+      (w === 'until' && next === 'when')
+    ) {
       strong = 'when';
     } else if (
-      (w === 'which' || w === 'what') &&
-      PLACES.has(next)
+      (w === 'what' || w === 'which') &&
+      ['time', 'day', 'date', 'days', 'dates', 'timings'].includes(next)
     ) {
+      strong = 'when';
+    } else if ((w === 'which' || w === 'what') && PLACES.has(next)) {
       strong = 'where';
     } else if (w === 'who' || w === 'whom' || w === 'whose') strong = 'who';
     else if (
@@ -247,7 +257,8 @@ export function readKind(tokens: string[]): KindReading {
     ) {
       // "can I…", "can my parents…", "can freshers…" (not "can you…", a request to Veyla).
       strong = 'can-i';
-    } else if ((w === 'am' || w === 'are') && next === 'i' && at(i + 2) === 'allowed') strong = 'can-i';
+    } else if ((w === 'am' || w === 'are') && next === 'i' && at(i + 2) === 'allowed')
+      strong = 'can-i';
     else if (w === 'do' && next === 'i' && at(i + 2) === 'need') strong = null;
     if (strong) return { kind: strong, asks: true };
   }
@@ -287,19 +298,34 @@ const FAREWELL = new Set(
 export function smallTalk(said: string[]): SmallTalk | null {
   if (said.length === 0 || said.length > 8) return null;
   // "hiii", "byee", "thanksss"
-  const tokens = said.map((w) => (GREETING.has(w) || THANKS.has(w) || FAREWELL.has(w) ? w : w.replace(/(.)\1+$/, '$1')));
+  const tokens = said.map((w) =>
+    GREETING.has(w) || THANKS.has(w) || FAREWELL.has(w) ? w : w.replace(/(.)\1+$/, '$1'),
+  );
   const all = (set: Set<string>) => tokens.every((w) => set.has(w));
   const has = (...list: string[]) => tokens.some((w) => list.includes(w));
-  if (has('thanks', 'thank', 'thx', 'ty', 'tysm') && tokens.every((w) => THANKS.has(w) || FAREWELL.has(w))) {
+  if (
+    has('thanks', 'thank', 'thx', 'ty', 'tysm') &&
+    tokens.every((w) => THANKS.has(w) || FAREWELL.has(w))
+  ) {
     return 'thanks';
   }
-  if ((has('bye', 'goodbye', 'byee', 'cya', 'tata') || tokens.join(' ').includes('good night') || tokens.join(' ').includes('see you')) && all(FAREWELL)) {
+  if (
+    (has('bye', 'goodbye', 'byee', 'cya', 'tata') ||
+      tokens.join(' ').includes('good night') ||
+      tokens.join(' ').includes('see you')) &&
+    all(FAREWELL)
+  ) {
     return 'farewell';
   }
-  if (/^((hi|hello|hey) )?(veyla )?how are (you|u)( doing)?( today)?( veyla)?$/.test(tokens.join(' '))) {
+  if (
+    /^((hi|hello|hey) )?(veyla )?how are (you|u)( doing)?( today)?( veyla)?$/.test(tokens.join(' '))
+  ) {
     return 'greeting';
   }
-  if (all(GREETING) && !(tokens.length === 1 && ['good', 'there', 'all', 'veyla'].includes(tokens[0]))) {
+  if (
+    all(GREETING) &&
+    !(tokens.length === 1 && ['good', 'there', 'all', 'veyla'].includes(tokens[0]))
+  ) {
     return 'greeting';
   }
   return null;

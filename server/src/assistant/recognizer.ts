@@ -14,6 +14,8 @@ export interface RecognizerSettings {
   model?: string;
   /** Helper processes at most; each recording keeps two busy (its two searches run at once). */
   poolSize?: number;
+  /** Loads the models when the server starts (the default), or at the first recording. */
+  startAtOnce?: boolean;
 }
 
 export interface Heard {

@@ -291,7 +291,10 @@ describe('retrieval on the labelled questions', () => {
   it('uses the threshold that makes the fewest mistakes on the calibration questions', () => {
     // A wrong answer costs twice a refusal: "I don't know yet" at least sends them elsewhere.
     const cost = (minCoverage: number) => {
-      const f = evaluate(new Retriever(knowledge, { ...DEFAULT_THRESHOLD, minCoverage }), calibration);
+      const f = evaluate(
+        new Retriever(knowledge, { ...DEFAULT_THRESHOLD, minCoverage }),
+        calibration,
+      );
       return 2 * (f.wrong + f.offTopic - f.refused) + f.refusedOnTopic;
     };
     const chosen = cost(DEFAULT_THRESHOLD.minCoverage);

@@ -192,7 +192,8 @@ export class Retriever {
         // words of a question may stand for.
         for (const w of text.toLowerCase().match(/[\p{L}]+(?:-[\p{L}]+)*/gu) ?? []) {
           const parts = w.split('-');
-          if (parts.length === 1 || parts.some((p) => p.length < 3)) this.compounds.add(parts.join(''));
+          if (parts.length === 1 || parts.some((p) => p.length < 3))
+            this.compounds.add(parts.join(''));
         }
       }
     });
@@ -588,7 +589,9 @@ export class Retriever {
     // Another topic's entry of the right kind must be about as close: "how much do I pay to be in
     // Kodra?" is not answered by the late fee.
     const margin =
-      bestFit && best && bestFit.entry.topic !== best.entry.topic ? 0.05 : this.threshold.kindMargin;
+      bestFit && best && bestFit.entry.topic !== best.entry.topic
+        ? 0.05
+        : this.threshold.kindMargin;
     if (best && bestFit && bestFit.coverage >= best.coverage - margin) {
       return { kind: 'answer', match: bestFit, text: bestFit.entry.answer };
     }
