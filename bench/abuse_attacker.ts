@@ -11,6 +11,8 @@ for (let i = 0; i < count; i++) {
   // Four going at once: one answered, three waiting, as many as a connection may have.
   const ask = () => socket.emit('text_message', { text: QUESTIONS[n++ % QUESTIONS.length] });
   socket.on('audio_response', ask);
+  // Refused (asking too fast, too many waiting): try again soon, as a script would.
+  socket.on('error', () => setTimeout(ask, 100));
   socket.once('connect', () => {
     for (let k = 0; k < 4; k++) ask();
     if (++connected === count) process.stdout.write('ready\n');

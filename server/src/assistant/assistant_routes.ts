@@ -34,6 +34,9 @@ export interface AssistantOptions {
   maxQueuedQuestions?: number;
   /** Unsent bytes a client may leave piled up (it stopped reading) before it is disconnected. */
   maxBufferedBytes?: number;
+  /** Questions one connection may ask: a burst, then one per `questionIntervalMs`. */
+  questionBurst?: number;
+  questionIntervalMs?: number;
   /** Behind one reverse proxy: client address and host from its X-Forwarded-… headers. */
   trustProxy?: boolean;
   recognizer?: SpeechRecognizer;
@@ -48,6 +51,8 @@ export const NOT_CAUGHT = "Sorry, I didn't catch that. Please ask again, or type
 export interface ConnectionLimits {
   maxQueuedQuestions: number;
   maxBufferedBytes: number;
+  questionBurst: number;
+  questionIntervalMs: number;
 }
 
 type AssistantSocket = Socket<ClientToServerEvents, ServerToClientEvents>;
@@ -92,6 +97,10 @@ const assistantPlugin: FastifyPluginAsync<AssistantOptions> = async (app, option
     maxQueuedQuestions: options.maxQueuedQuestions ?? 3,
     // A few spoken answers on a slow phone line; far more is a client that stopped reading.
     maxBufferedBytes: options.maxBufferedBytes ?? 4 * 1024 * 1024,
+    // A student reads or hears each answer; a script asking in a loop would take the server's
+    // time from everyone else, even with every answer cached.
+    questionBurst: options.questionBurst ?? 10,
+    questionIntervalMs: options.questionIntervalMs ?? 1000,
   };
   const perAddress = new Map<string, number>();
 
@@ -176,12 +185,27 @@ function handleConnection(
     if (open) socket.emit(ServerEvent.error, { message });
   };
 
+  // Questions this connection may still ask now (a token bucket).
+  let allowance = limits.questionBurst;
+  let refilledAt = Date.now();
+
   /** Queues one question's work; false (and an "error") when too many wait already. */
   const enqueue = (work: () => Promise<void>): boolean => {
     if (waiting > limits.maxQueuedQuestions) {
       fail('Too many questions at once: please wait for the answers before asking more');
       return false;
     }
+    const now = Date.now();
+    allowance = Math.min(
+      limits.questionBurst,
+      allowance + (now - refilledAt) / limits.questionIntervalMs,
+    );
+    refilledAt = now;
+    if (allowance < 1) {
+      fail('You are asking faster than Veyla can answer: please wait a moment');
+      return false;
+    }
+    allowance--;
     waiting++;
     turn = turn.then(async () => {
       try {

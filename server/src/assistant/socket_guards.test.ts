@@ -4,16 +4,18 @@ import { io as connect, type Socket } from 'socket.io-client';
 import { assistantRoutes, type AssistantOptions } from './assistant_routes.ts';
 import { SpeechSynthesizer } from './speech.ts';
 
-// Counts what it is asked to speak; the speaking itself is the real engine's.
+// Counts what it is asked to speak; the speaking itself is the real engine's. It makes no cache
+// ahead of time: these tests need none, and the other assistant tests share the machine.
 class CountingSpeech extends SpeechSynthesizer {
   spoken = 0;
+  override warm(): void {}
   override synthesize(...args: Parameters<SpeechSynthesizer['synthesize']>): Promise<Buffer> {
     this.spoken++;
     return super.synthesize(...args);
   }
 }
 
-const speech = new CountingSpeech();
+const speech = new CountingSpeech({ workers: 1 });
 const servers: FastifyInstance[] = [];
 const sockets: Socket[] = [];
 
@@ -104,6 +106,26 @@ describe('assistant socket guards', () => {
 });
 
 describe('assistant limits per address and per reader', () => {
+  it('refuses questions asked faster than its rate, past a first burst', async () => {
+    const url = await serve({ questionBurst: 3, questionIntervalMs: 400, maxQueuedQuestions: 100 });
+    const socket = open(url);
+    await outcome(socket);
+    const errors: string[] = [];
+    socket.on('error', (payload: { message: string }) => errors.push(payload.message));
+    for (let i = 0; i < 5; i++) socket.emit('text_message', { text: 'When is the hackathon?' });
+    await until(() => errors.length === 2);
+    expect(errors).toEqual(
+      Array(2).fill('You are asking faster than Veyla can answer: please wait a moment'),
+    );
+    // The allowance comes back with time.
+    await new Promise((r) => setTimeout(r, 500));
+    const answers: unknown[] = [];
+    socket.on('bot_response', (payload) => answers.push(payload));
+    socket.emit('text_message', { text: 'When is the hackathon?' });
+    await until(() => answers.length >= 1);
+    expect(errors).toHaveLength(2);
+  });
+
   it('holds at most the configured sockets per address', async () => {
     const url = await serve({ socketsPerAddress: 3 });
     const first = [open(url), open(url), open(url)];
