@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { AUTH_ROUTES } from './protocol/accounts.ts';
 import { firstLoadPreloads, precompress } from './scripts/app_build_plugins.ts';
+import { serviceWorker } from './scripts/app_pwa.ts';
 
 // The campus server that `npm run dev` proxies to.
 const campus = process.env.CAMPUS_URL ?? 'http://127.0.0.1:8080';
@@ -15,6 +16,7 @@ export default defineConfig({
       localBackend: (process.env.VITE_BACKEND || 'local') === 'local',
       sessionPath: process.env.VITE_CAMPUS_SERVER_URL ? undefined : AUTH_ROUTES.session,
     }),
+    serviceWorker(),
     precompress(),
   ],
   build: {

@@ -16,6 +16,8 @@ import { SplashScreen } from './screens/splash/splash_screen.tsx';
 import { LoginScreen } from './screens/auth/login_screen.tsx';
 import { DashboardPage, preloadDashboard } from './lazy_pages.tsx';
 import { StartupFailure } from './startup_failure.tsx';
+import { NoConnectionScreen } from './screens/offline/no_connection_screen.tsx';
+import { registerServiceWorker } from './platform/service_worker.ts';
 
 export const APP_TITLE = "Fresher's Merivo";
 
@@ -26,6 +28,7 @@ export async function main(): Promise<void> {
   const root: Root = createRoot(container);
   preloadFirstPageFonts();
   void loadFonts();
+  registerServiceWorker();
   try {
     await initializeCloud();
   } catch (error) {
@@ -59,6 +62,7 @@ export function MyApp() {
             { name: '/' },
           )}
         />
+        <NoConnectionScreen />
       </MessengerProvider>
     </ThemeProvider>
   );

@@ -20,6 +20,7 @@ import {
   type DocumentStore,
 } from '../document_store.ts';
 import { decodeMap, encodeMap } from './wire_values.ts';
+import { connectivity } from '../../connectivity.ts';
 
 /** The little of a WebSocket that the snapshot streams use (the browser's, or `ws` in Node). */
 export interface WebSocketLike {
@@ -79,8 +80,10 @@ async function request<T>(
       signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
     });
   } catch (error) {
+    connectivity.report(false);
     throw new NetworkError(String(error));
   }
+  connectivity.report(true);
   let parsed: unknown;
   try {
     parsed = await response.json();
@@ -138,6 +141,7 @@ class LocalAuthClient implements AuthClient {
   /** Asks the server for this browser's session. Off-line, keeps trying in the background. */
   async restore(attempt = 0): Promise<void> {
     const generation = this.generation;
+    this.restoreTimer = null;
     try {
       const body = await request<SessionBody>(
         this.transport,
@@ -153,6 +157,14 @@ class LocalAuthClient implements AuthClient {
       this.restoreTimer = setTimeout(() => void this.restore(attempt + 1), delay);
       (this.restoreTimer as { unref?: () => void }).unref?.();
     }
+  }
+
+  /** While the session is still unknown (no answer yet), asks again now. */
+  retryRestore(): void {
+    if (!this.restoreTimer) return;
+    clearTimeout(this.restoreTimer);
+    this.restoreTimer = null;
+    void this.restore();
   }
 
   /** Sets the signed-in user and tells listeners; `always` for a sign-in, which is an event even for the same account. */
@@ -419,6 +431,7 @@ export async function createLocalCloud(
   const base = baseUrl.replace(/\/+$/, '');
   const transport = options.transport ?? browserTransport();
   const auth = new LocalAuthClient(base, transport);
+  connectivity.watch(() => auth.retryRestore());
   await auth.restore();
   const documents = new LocalDocumentStore(base, transport, auth, options.silenceMs ?? 60_000);
   return { auth, documents };
