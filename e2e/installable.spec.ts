@@ -60,7 +60,7 @@ test.describe('installable app', () => {
     const origin = `http://127.0.0.1:${port}`;
     await signUpStudent(
       page,
-      { name: 'Kavya Menon', email: uniqueEmail(), password: 'secret123' },
+      { name: 'Kavya Menon', email: uniqueEmail(), password: 'kodra-123' },
       origin,
     );
     // The worker takes over this very page once it has cached the shell.
