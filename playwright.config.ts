@@ -50,6 +50,9 @@ export default defineConfig({
     hasTouch: true,
     deviceScaleFactor: 1,
     locale: 'en-US',
+    // Journeys steer the network with page.route, which a service worker's cache would bypass;
+    // the worker has its own journey (installable.spec.ts) in a profile of its own.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },
