@@ -46,6 +46,8 @@ test.describe('installable app', () => {
       viewport,
       isMobile: true,
       hasTouch: true,
+      // The other journeys block workers; this one is about the worker.
+      serviceWorkers: 'allow',
     });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
