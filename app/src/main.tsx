@@ -54,15 +54,16 @@ export function MyApp() {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <MessengerProvider>
-        <Navigator
-          initialRoute={pageRoute(
-            () => (
-              <AuthWrapper />
-            ),
-            { name: '/' },
-          )}
-        />
-        <NoConnectionScreen />
+        <NoConnectionScreen>
+          <Navigator
+            initialRoute={pageRoute(
+              () => (
+                <AuthWrapper />
+              ),
+              { name: '/' },
+            )}
+          />
+        </NoConnectionScreen>
       </MessengerProvider>
     </ThemeProvider>
   );

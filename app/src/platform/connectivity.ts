@@ -1,7 +1,7 @@
 /**
- * Whether the campus server can be reached, as the cloud adapter finds out from its own requests
- * and the browser from its network. Only an adapter that reports (`watch`) makes the app show its
- * "no connection" page; until then the app never claims to be offline.
+ * Whether the campus server can be reached, as one cloud adapter finds out from its own requests.
+ * Only an adapter that reports (`watch`) makes the app show its "no connection" page; until then
+ * the app never claims to be offline.
  */
 type Listener = () => void;
 
@@ -16,8 +16,14 @@ export class Connectivity {
   watch(retry: () => void): () => void {
     this.watched = true;
     this.retries.add(retry);
+    // Back on a network: try at once instead of at the next back-off step.
+    const online = () => retry();
+    if (typeof window !== 'undefined') window.addEventListener('online', online);
     this.notify();
-    return () => this.retries.delete(retry);
+    return () => {
+      this.retries.delete(retry);
+      if (typeof window !== 'undefined') window.removeEventListener('online', online);
+    };
   }
 
   /** The server answered (any status), or a request got no answer at all. */
@@ -48,11 +54,4 @@ export class Connectivity {
   private notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
-}
-
-export const connectivity = new Connectivity();
-
-if (typeof window !== 'undefined') {
-  // Back on a network: try at once instead of at the next back-off step.
-  window.addEventListener('online', () => connectivity.retryNow());
 }

@@ -8,9 +8,7 @@ export function registerServiceWorker(): void {
     return;
   }
   const register = () =>
-    void import('virtual:pwa-register')
-      .then(({ registerSW }) => registerSW({ immediate: true }))
-      .catch(() => undefined);
+    void import('./service_worker_register.ts').then((m) => m.register()).catch(() => undefined);
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
 }

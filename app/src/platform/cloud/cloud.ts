@@ -1,10 +1,13 @@
 import { settings } from '../../settings.ts';
 import type { AuthClient } from './auth_client.ts';
 import type { DocumentStore } from './document_store.ts';
+import type { Connectivity } from '../connectivity.ts';
 
 export interface CloudServices {
   auth: AuthClient;
   documents: DocumentStore;
+  /** Whether the backend has been reached; adapters that cannot tell leave it out. */
+  connectivity?: Connectivity;
 }
 
 let services: CloudServices | null = null;

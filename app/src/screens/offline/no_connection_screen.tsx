@@ -1,9 +1,10 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import CloudOff from '@mui/icons-material/CloudOff';
-import { connectivity } from '../../platform/connectivity.ts';
+import { Connectivity } from '../../platform/connectivity.ts';
+import { cloud } from '../../platform/cloud/cloud.ts';
 import { colors } from '../../platform/ui/colors.ts';
 
 export const NO_CONNECTION_TITLE = 'No connection';
@@ -12,15 +13,34 @@ export const NO_CONNECTION_TEXT =
 
 /**
  * Covers the app while it has never reached the campus server (opened offline from the home
- * screen, say), instead of a sign-in page that cannot work. Goes by itself once the server answers.
+ * screen, say), instead of a sign-in page that cannot work. Goes by itself once the server answers;
+ * the app below keeps its state, out of reach meanwhile.
  */
-export function NoConnectionScreen() {
+export function NoConnectionScreen({ children }: { children: ReactNode }) {
+  const connectivity = _connectivity();
   const shown = useSyncExternalStore(connectivity.subscribe, connectivity.snapshot);
+  return (
+    <>
+      <div {...(shown ? { inert: true, 'aria-hidden': true } : {})}>{children}</div>
+      {shown ? <_NoConnectionPage connectivity={connectivity} /> : null}
+    </>
+  );
+}
+
+const _unknown = new Connectivity();
+
+/** The app's backend's, or one that never reports when the backend cannot tell. */
+function _connectivity(): Connectivity {
+  try {
+    return cloud().connectivity ?? _unknown;
+  } catch {
+    return _unknown;
+  }
+}
+
+function _NoConnectionPage({ connectivity }: { connectivity: Connectivity }) {
   const button = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    if (shown) button.current?.focus();
-  }, [shown]);
-  if (!shown) return null;
+  useEffect(() => button.current?.focus(), []);
   return (
     <Box
       role="alertdialog"

@@ -20,7 +20,7 @@ import {
   type DocumentStore,
 } from '../document_store.ts';
 import { decodeMap, encodeMap } from './wire_values.ts';
-import { connectivity } from '../../connectivity.ts';
+import { Connectivity } from '../../connectivity.ts';
 
 /** The little of a WebSocket that the snapshot streams use (the browser's, or `ws` in Node). */
 export interface WebSocketLike {
@@ -80,10 +80,8 @@ async function request<T>(
       signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
     });
   } catch (error) {
-    connectivity.report(false);
     throw new NetworkError(String(error));
   }
-  connectivity.report(true);
   let parsed: unknown;
   try {
     parsed = await response.json();
@@ -429,10 +427,26 @@ export async function createLocalCloud(
   options: LocalCloudOptions = {},
 ): Promise<CloudServices> {
   const base = baseUrl.replace(/\/+$/, '');
-  const transport = options.transport ?? browserTransport();
+  const raw = options.transport ?? browserTransport();
+  // Every request tells whether the server answered at all (any status) or not.
+  const connectivity = new Connectivity();
+  const transport: LocalTransport = {
+    fetch: (url, init) =>
+      raw.fetch(url, init).then(
+        (response) => {
+          connectivity.report(true);
+          return response;
+        },
+        (error: unknown) => {
+          connectivity.report(false);
+          throw error;
+        },
+      ),
+    openWebSocket: (url) => raw.openWebSocket(url),
+  };
   const auth = new LocalAuthClient(base, transport);
   connectivity.watch(() => auth.retryRestore());
   await auth.restore();
   const documents = new LocalDocumentStore(base, transport, auth, options.silenceMs ?? 60_000);
-  return { auth, documents };
+  return { auth, documents, connectivity };
 }
