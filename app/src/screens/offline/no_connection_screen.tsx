@@ -22,7 +22,7 @@ export function NoConnectionScreen({ children }: { children: ReactNode }) {
   return (
     <>
       <div {...(shown ? { inert: true, 'aria-hidden': true } : {})}>{children}</div>
-      {shown ? <_NoConnectionPage connectivity={connectivity} /> : null}
+      {shown ? <NoConnectionPage connectivity={connectivity} /> : null}
     </>
   );
 }
@@ -38,7 +38,7 @@ function _connectivity(): Connectivity {
   }
 }
 
-function _NoConnectionPage({ connectivity }: { connectivity: Connectivity }) {
+function NoConnectionPage({ connectivity }: { connectivity: Connectivity }) {
   const button = useRef<HTMLButtonElement>(null);
   useEffect(() => button.current?.focus(), []);
   return (
