@@ -18,6 +18,7 @@ import { DashboardPage, preloadDashboard } from './lazy_pages.tsx';
 import { StartupFailure } from './startup_failure.tsx';
 import { NoConnectionScreen } from './screens/offline/no_connection_screen.tsx';
 import { registerServiceWorker } from './platform/service_worker.ts';
+import { PhoneColumn } from './platform/ui/phone_column.tsx';
 
 export const APP_TITLE = "Fresher's Merivo";
 
@@ -53,18 +54,20 @@ export function MyApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <MessengerProvider>
-        <NoConnectionScreen>
-          <Navigator
-            initialRoute={pageRoute(
-              () => (
-                <AuthWrapper />
-              ),
-              { name: '/' },
-            )}
-          />
-        </NoConnectionScreen>
-      </MessengerProvider>
+      <PhoneColumn>
+        <MessengerProvider>
+          <NoConnectionScreen>
+            <Navigator
+              initialRoute={pageRoute(
+                () => (
+                  <AuthWrapper />
+                ),
+                { name: '/' },
+              )}
+            />
+          </NoConnectionScreen>
+        </MessengerProvider>
+      </PhoneColumn>
     </ThemeProvider>
   );
 }
