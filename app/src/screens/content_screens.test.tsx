@@ -126,7 +126,14 @@ describe('CampusWallScreen', () => {
     expect(lines.map((line) => twoPeople.test(line))).toEqual([true, false, true, true, false]);
     expect(lines.map((line) => onePerson.test(line))).toEqual([false, true, false, false, true]);
     renderAll();
-    for (const line of lines) expect(screen.getByText('Founder(s): ' + line)).toBeTruthy();
+    // One paragraph each (its hyphened words kept in spans of their own).
+    for (const line of lines) {
+      expect(
+        screen.getByText(
+          (_, el) => el?.tagName === 'P' && el.textContent === 'Founder(s): ' + line,
+        ),
+      ).toBeTruthy();
+    }
   });
 
   it('a button opens its own link, whatever the slot holds', async () => {

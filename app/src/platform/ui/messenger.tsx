@@ -1,6 +1,7 @@
 import {
   createContext,
   useContext,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -26,6 +27,18 @@ export interface SnackBarHandle {
 }
 
 export const DEFAULT_SNACK_BAR_MS = 4000;
+
+/**
+ * The height of the snack bar on screen (0px when none), as a CSS variable on the page: a page
+ * whose controls sit at the bottom (the chat's input) lifts them by it instead of being covered.
+ */
+export const SNACK_BAR_INSET = '--merivo-snack-bar-inset';
+
+function setSnackBarInset(px: number): void {
+  if (typeof document !== 'undefined') {
+    document.documentElement.style.setProperty(SNACK_BAR_INSET, `${px}px`);
+  }
+}
 
 interface Queued {
   id: number;
@@ -129,6 +142,22 @@ function SnackBarArea({ messenger }: { messenger: Messenger }) {
   );
   const swipe = useRef<{ x: number; id: number } | null>(null);
   const [dragX, setDragX] = useState(0);
+  const content = useRef<HTMLDivElement>(null);
+  const shownId = current?.open ? current.item.id : null;
+  useLayoutEffect(() => {
+    const element = content.current;
+    if (shownId === null || !element) return setSnackBarInset(0);
+    setSnackBarInset(element.offsetHeight);
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => setSnackBarInset(element.offsetHeight));
+    observer?.observe(element);
+    return () => {
+      observer?.disconnect();
+      setSnackBarInset(0);
+    };
+  }, [shownId]);
   if (!current) return null;
   const { item, open } = current;
   const { request } = item;
@@ -157,6 +186,7 @@ function SnackBarArea({ messenger }: { messenger: Messenger }) {
       }}
     >
       <SnackbarContent
+        ref={content}
         role="status"
         message={request.text}
         onPointerDown={(event) => {

@@ -11,6 +11,7 @@ import Person from '@mui/icons-material/Person';
 import School from '@mui/icons-material/School';
 import { print } from '../../platform/log.ts';
 import { TitleBar } from '../../platform/ui/title_bar.tsx';
+import { touchTargetSx } from '../../platform/ui/touch_target.ts';
 import { canLaunchUrl, launchUrl, parseUri } from '../../platform/url_launcher.ts';
 import { content } from '../../settings.ts';
 
@@ -90,6 +91,7 @@ function Chip({
         if (event.key === 'Enter') onTap();
       }}
       sx={{
+        ...touchTargetSx,
         display: 'inline-flex',
         alignItems: 'center',
         gap: '4px',

@@ -1,4 +1,5 @@
 import { useId, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FormControl from '@mui/material/FormControl';
 import FormHelperText from '@mui/material/FormHelperText';
@@ -9,6 +10,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { colors } from '../../platform/ui/colors.ts';
 import { POPPINS, ROBOTO } from '../../platform/ui/theme.ts';
+import { touchTargetSx } from '../../platform/ui/touch_target.ts';
 
 /** Outlined controls with radius 12 whose border turns dark blue, 1 px wide, on focus. */
 export const outlinedFieldSx: SxProps<Theme> = {
@@ -78,10 +80,12 @@ export function LinkRow({
       >
         {question}
       </span>
-      <button
+      <Box
+        component="button"
         type="button"
         onClick={onPress}
-        style={{
+        sx={{
+          ...touchTargetSx,
           fontFamily: ROBOTO,
           fontSize: 14,
           fontWeight: 600,
@@ -93,7 +97,7 @@ export function LinkRow({
         }}
       >
         {action}
-      </button>
+      </Box>
     </div>
   );
 }

@@ -47,6 +47,8 @@ export class _LoginScreenState extends ScreenState {
   }
 
   _handleSignUp(): void {
+    // A "Login failed" message is about this page: it does not follow the student to the next.
+    this.context.messenger.hideCurrentSnackBar();
     void this.context.navigator.push(
       pageRoute(() => <LazyPage load={loadSignUp} />, { name: '/signup' }),
     );

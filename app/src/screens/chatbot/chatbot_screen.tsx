@@ -424,28 +424,37 @@ export function ChatBotScreen() {
         actions={<ConnectionBadge connected={s._isConnected} />}
       />
       <Box
-        sx={{ width: '100%', p: '12px', backgroundColor: blue[50] }}
-        role="status"
-        aria-label="Assistant status"
+        component="main"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
-        <Typography variant="bodyMedium" component="p" sx={{ m: 0 }}>
-          {s._statusMessage}
-        </Typography>
+        <Box
+          sx={{ width: '100%', p: '12px', backgroundColor: blue[50] }}
+          role="status"
+          aria-label="Assistant status"
+        >
+          <Typography variant="bodyMedium" component="p" sx={{ m: 0 }}>
+            {s._statusMessage}
+          </Typography>
+        </Box>
+        <Box
+          ref={s._scrollController.attach}
+          role="log"
+          aria-label="Conversation"
+          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '16px' }}
+        >
+          {s._messages.map((message, index) => (
+            <ChatBubble key={index} message={message} />
+          ))}
+        </Box>
       </Box>
       <Box
-        ref={s._scrollController.attach}
-        role="log"
-        aria-label="Conversation"
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '16px' }}
-      >
-        {s._messages.map((message, index) => (
-          <ChatBubble key={index} message={message} />
-        ))}
-      </Box>
-      <Box
+        component="footer"
+        aria-label="Ask Veyla"
         sx={{
           backgroundColor: '#FFFFFF',
           p: '16px',
+          // Lifted above a snack bar while one shows (see the messenger), so typing goes on.
+          pb: 'calc(16px + var(--merivo-snack-bar-inset, 0px))',
           display: 'flex',
           flexDirection: 'column',
           gap: '16px',
@@ -466,7 +475,8 @@ export function ChatBotScreen() {
               backgroundColor: blue[600],
               color: '#FFFFFF',
               '&:hover': { backgroundColor: blue[700] },
-              '&.Mui-disabled': { backgroundColor: blue[600], color: 'rgba(255, 255, 255, 0.5)' },
+              // Disabled reads as such: the whole button faded, as Material's disabled controls.
+              '&.Mui-disabled': { backgroundColor: blue[600], color: '#FFFFFF', opacity: 0.38 },
             }}
           >
             <Send />

@@ -148,8 +148,6 @@ function _QuickActionCard({
     <Box
       role="button"
       tabIndex={0}
-      aria-label={title}
-      aria-description={subtitle}
       onClick={onTap}
       onKeyDown={(event) => {
         if (event.key === 'Enter' || event.key === ' ') {
@@ -330,7 +328,9 @@ const _HomeTab = function HomeTab({
             <Typography
               sx={{ fontSize: 14, color: 'rgba(255, 255, 255, 0.85)', whiteSpace: 'pre-wrap' }}
             >
-              {user.branch + ' • Semester ' + user.semester}
+              {/* The line may break before the bullet, never after it. */}
+              {user.branch + ' '}
+              <span style={{ whiteSpace: 'nowrap' }}>{'• Semester ' + user.semester}</span>
             </Typography>
           </Box>
           <NotificationsNone aria-hidden sx={{ color: colors.white }} />

@@ -95,17 +95,8 @@ function _buildEventCard(item: _EventItem) {
       key={item.title}
       component="article"
       aria-label={item.title}
-      {...(hasLink
-        ? {
-            role: 'link',
-            tabIndex: 0,
-            onClick: open,
-            onKeyDown: (event: React.KeyboardEvent) => {
-              if (event.key === 'Enter') open();
-            },
-          }
-        : {})}
       sx={{
+        position: 'relative',
         display: 'flex',
         alignItems: 'flex-start',
         gap: '12px',
@@ -116,9 +107,6 @@ function _buildEventCard(item: _EventItem) {
         my: 1,
         cursor: hasLink ? 'pointer' : 'default',
         WebkitTapHighlightColor: 'transparent',
-        outline: 'none',
-        // No press feedback, but a keyboard user still sees where focus is.
-        '&:focus-visible': { outline: `2px solid ${colors.primary}`, outlineOffset: 2 },
       }}
     >
       <Box
@@ -132,7 +120,31 @@ function _buildEventCard(item: _EventItem) {
       />
       <Box sx={{ minWidth: 0 }}>
         <Typography component="h3" sx={{ fontWeight: 700, fontSize: 16, color: colors.heading }}>
-          {item.title}
+          {hasLink ? (
+            // The title is the link, named as it reads; its ::after spreads the tap over the card.
+            <Box
+              component="span"
+              role="link"
+              tabIndex={0}
+              onClick={open}
+              onKeyDown={(event: React.KeyboardEvent) => {
+                if (event.key === 'Enter') open();
+              }}
+              sx={{
+                outline: 'none',
+                '&::after': { content: '""', position: 'absolute', inset: 0, borderRadius: '12px' },
+                // No press feedback, but a keyboard user still sees where focus is.
+                '&:focus-visible::after': {
+                  outline: `2px solid ${colors.primary}`,
+                  outlineOffset: 2,
+                },
+              }}
+            >
+              {item.title}
+            </Box>
+          ) : (
+            item.title
+          )}
         </Typography>
         <Typography sx={{ fontSize: 14, color: colors.secondaryText, mt: '4px' }}>
           {item.date}

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -40,16 +41,14 @@ export function KodraInfoPage() {
         </Typography>
         <List sx={{ mt: '12px', p: 0 }}>
           {links.map((link) => (
-            <ListItemButton
-              key={link.title}
-              onClick={() => void _launchUrl(link.address)}
-              sx={{ px: 2 }}
-            >
-              <ListItemIcon sx={{ minWidth: 56 }}>
-                <img src={link.picture} alt="" style={{ height: 28, width: 'auto' }} />
-              </ListItemIcon>
-              <ListItemText primary={link.title} />
-            </ListItemButton>
+            <ListItem key={link.title} disablePadding>
+              <ListItemButton onClick={() => void _launchUrl(link.address)} sx={{ px: 2 }}>
+                <ListItemIcon sx={{ minWidth: 56 }}>
+                  <img src={link.picture} alt="" style={{ height: 28, width: 'auto' }} />
+                </ListItemIcon>
+                <ListItemText primary={link.title} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </Box>

@@ -10,6 +10,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -342,15 +343,17 @@ export function _buildMenuItem(
 
 function _buildMenuItems(s: _ProfileScreenState) {
   return (
-    <Box component="nav" aria-label="Profile menu" sx={{ p: 2 }}>
-      {_buildMenuItem('Know Your Kodra', <InfoOutlined />, colors.primary, () => {
-        void s._showKodraInfo();
-      })}
-      {_buildMenuItem('About', <Info />, orange[500], () => void s._showAbout())}
-      {_buildMenuItem('Help & Support', <HelpOutline />, teal[500], () =>
-        s._showHelpSupportDialog(),
-      )}
-      {_buildMenuItem('Sign Out', <Logout />, colors.error, () => void s._signOut(), true)}
+    <Box component="main">
+      <Box component="nav" aria-label="Profile menu" sx={{ p: 2 }}>
+        {_buildMenuItem('Know Your Kodra', <InfoOutlined />, colors.primary, () => {
+          void s._showKodraInfo();
+        })}
+        {_buildMenuItem('About', <Info />, orange[500], () => void s._showAbout())}
+        {_buildMenuItem('Help & Support', <HelpOutline />, teal[500], () =>
+          s._showHelpSupportDialog(),
+        )}
+        {_buildMenuItem('Sign Out', <Logout />, colors.error, () => void s._signOut(), true)}
+      </Box>
     </Box>
   );
 }
@@ -382,12 +385,14 @@ export function ProfileScreen() {
         <DialogTitle id="help-support-title">Help & Support</DialogTitle>
         <DialogContent sx={{ px: 1, pb: 0 }}>
           <List disablePadding>
-            <ListItemButton onClick={() => void s._handleEmailTap()}>
-              <ListItemIcon>
-                <EmailOutlined sx={{ color: blue[500] }} />
-              </ListItemIcon>
-              <ListItemText primary="Email" secondary={settings.supportEmail} />
-            </ListItemButton>
+            <ListItem disablePadding>
+              <ListItemButton onClick={() => void s._handleEmailTap()}>
+                <ListItemIcon>
+                  <EmailOutlined sx={{ color: blue[500] }} />
+                </ListItemIcon>
+                <ListItemText primary="Email" secondary={settings.supportEmail} />
+              </ListItemButton>
+            </ListItem>
           </List>
         </DialogContent>
         <DialogActions>

@@ -50,7 +50,8 @@ export class _SplashScreenState extends ScreenState {
 export function SplashScreen() {
   useScreenState(() => new _SplashScreenState());
   return (
-    <div
+    <main
+      aria-label="Fresher's Merivo"
       style={{
         position: 'absolute',
         inset: 0,
@@ -60,7 +61,8 @@ export function SplashScreen() {
         alignItems: 'center',
       }}
     >
-      <div style={{ flex: '1 1 auto', minHeight: 0, width: '100%', display: 'flex' }}>
+      {/* The picture, which shows the app's name, is the page's heading. */}
+      <h1 style={{ flex: '1 1 auto', minHeight: 0, width: '100%', display: 'flex', margin: 0 }}>
         <picture style={{ display: 'contents' }}>
           <source srcSet={SPLASH_PICTURE_WEBP} type="image/webp" />
           <img
@@ -69,13 +71,13 @@ export function SplashScreen() {
             style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
           />
         </picture>
-      </div>
+      </h1>
       <CircularProgress
         aria-label="Loading"
         size={36}
         thickness={(2 * 44) / 36}
         sx={{ color: colors.primary, mb: '50px', flex: 'none' }}
       />
-    </div>
+    </main>
   );
 }

@@ -111,6 +111,19 @@ function _linkButtons(startup: Startup) {
 }
 
 /** One startup's card: logo and name, description, founders and the link buttons. */
+/** Words with a hyphen ("Sethi(Co-Founder)") never break at it; lines still break between words. */
+function _keepHyphenedWordsWhole(text: string) {
+  return text.split(/(\S*-\S*)/).map((part, index) =>
+    index % 2 === 1 ? (
+      <span key={index} style={{ whiteSpace: 'nowrap' }}>
+        {part}
+      </span>
+    ) : (
+      part
+    ),
+  );
+}
+
 export function StartupCard({ startup }: { startup: Startup }) {
   return (
     <Paper
@@ -136,7 +149,7 @@ export function StartupCard({ startup }: { startup: Startup }) {
         {startup.description}
       </Typography>
       <Typography sx={{ mt: 1, fontSize: 14, fontWeight: 500, color: 'rgba(0, 0, 0, 0.87)' }}>
-        {'Founder(s): ' + startup.founders}
+        {_keepHyphenedWordsWhole('Founder(s): ' + startup.founders)}
       </Typography>
       <Box
         role="group"
