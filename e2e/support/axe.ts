@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
+import type AxeCore from 'axe-core';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -59,7 +60,7 @@ export async function withAxe(page: Page): Promise<void> {
  */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   return page.evaluate(async (exceptions) => {
-    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const axe = (window as unknown as { axe: typeof AxeCore }).axe;
     const result = await axe.run(document, {
       runOnly: {
         type: 'tag',
