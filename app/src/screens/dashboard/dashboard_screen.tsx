@@ -328,9 +328,9 @@ const _HomeTab = function HomeTab({
             <Typography
               sx={{ fontSize: 14, color: 'rgba(255, 255, 255, 0.85)', whiteSpace: 'pre-wrap' }}
             >
-              {/* The line may break before the bullet, never after it. */}
+              {/* The line may break before the bullet, never after it; blanks are kept as stored. */}
               {user.branch + ' '}
-              <span style={{ whiteSpace: 'nowrap' }}>{'• Semester ' + user.semester}</span>
+              <span style={{ whiteSpace: 'pre' }}>{'• Semester ' + user.semester}</span>
             </Typography>
           </Box>
           <NotificationsNone aria-hidden sx={{ color: colors.white }} />
