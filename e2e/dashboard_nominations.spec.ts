@@ -155,12 +155,14 @@ test.describe('dashboard', () => {
     expect(removed.ok()).toBe(true);
     await expect(page.getByText('User data not found')).toBeVisible();
 
-    // The five items share the bar's width equally, also in a wide window.
+    // The five items share the bar's width equally, also in a wide window, where the bar is as
+    // wide as the app's phone-width column (480).
     await page.setViewportSize({ width: 1000, height: 915 });
     const widths = await bar
       .getByRole('button')
       .evaluateAll((items) => items.map((item) => Math.round(item.getBoundingClientRect().width)));
-    expect(widths).toEqual([200, 200, 200, 200, 200]);
+    expect(widths).toEqual([96, 96, 96, 96, 96]);
+    expect((await bar.boundingBox())!.x).toBe((1000 - 480) / 2);
   });
 
   test('a page whose code cannot be fetched shows a message with another try', async ({ page }) => {
