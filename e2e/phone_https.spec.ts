@@ -58,9 +58,13 @@ function audioLog(page: Page): string[] {
   return lines;
 }
 
-async function askVeyla(page: Page): Promise<void> {
+async function askVeyla(page: Page, recorder: RegExp): Promise<void> {
   await page.getByRole('button', { name: 'Veyla', exact: true }).click();
   await expect(page.getByRole('banner').getByText('CONNECTED', { exact: true })).toBeVisible();
+  // The recorder's own status line comes first, so it cannot replace the answer's.
+  await expect(page.getByRole('status', { name: 'Assistant status' })).toHaveText(recorder, {
+    timeout: 20_000,
+  });
   await page
     .getByRole('textbox', { name: 'Type your message...' })
     .fill('When does the library open?');
@@ -93,7 +97,8 @@ test.describe('on a phone by the campus server’s network name', () => {
     expect(session).toMatchObject({ secure: true, httpOnly: true, sameSite: 'Strict' });
 
     const log = audioLog(page);
-    await askVeyla(page);
+    // The app opens the microphone itself here.
+    await askVeyla(page, /^Voice recorder initialized$/);
     // Played from the browser's private file storage.
     await expect
       .poll(() => log.find((l) => l.startsWith('completed ')), { timeout: 30_000 })
@@ -125,12 +130,20 @@ test.describe('on a phone by the campus server’s network name', () => {
       false,
     ]);
     const log = audioLog(page);
-    await askVeyla(page);
+    await askVeyla(page, /^Voice recorder initialization failed$/);
     await expect
       .poll(() => log.find((l) => l.startsWith('completed ')), { timeout: 30_000 })
       .toMatch(/^completed \/tmp\/response_\d+\.wav$/);
     expect(log.filter((l) => l.startsWith('failed '))).toEqual([]);
     await expect(page.getByText('Response received', { exact: true })).toBeVisible();
     await expect(page.getByText('Failed to play audio response')).toHaveCount(0);
+    // The voice button says why it cannot record here.
+    await page.getByRole('button', { name: 'Start recording' }).click();
+    await expect(
+      page
+        .locator('.MuiSnackbar-root')
+        .getByRole('status')
+        .getByText('Voice input needs a secure (HTTPS) connection to the campus server'),
+    ).toBeVisible();
   });
 });

@@ -53,6 +53,10 @@ for (const size of SIZES) {
 
       await page.getByRole('button', { name: 'Veyla', exact: true }).click();
       await expect(page.getByRole('banner').getByText('CONNECTED', { exact: true })).toBeVisible();
+      await expect(page.getByRole('status', { name: 'Assistant status' })).toHaveText(
+        /^Voice recorder initiali/,
+        { timeout: 20_000 },
+      );
       await page
         .getByRole('textbox', { name: 'Type your message...' })
         .fill('When does the library open?');

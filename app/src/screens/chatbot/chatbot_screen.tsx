@@ -232,7 +232,13 @@ export class _ChatBotScreenState extends ScreenState {
 
   async _startRecording(): Promise<void> {
     if (!this._isRecorderInitialized) {
-      this._showErrorSnackBar('Voice recorder not initialized');
+      // On a page that is not secure the browser offers no microphone: say what to open instead.
+      const insecure =
+        this._recorderFailure instanceof RecorderError &&
+        this._recorderFailure.code === 'insecure-context';
+      this._showErrorSnackBar(
+        insecure ? recordingFailureText(this._recorderFailure) : 'Voice recorder not initialized',
+      );
       return;
     }
     const microphone = this._voice.permissions.microphone;
