@@ -29,6 +29,13 @@ export const CONTRAST_EXCEPTIONS: { within: string; fg: string; bg: string; what
     what: 'chat: "DISCONNECTED" badge, white on red 500 (3.7:1)',
   },
   {
+    // Shown from the chat, and still on screen for its 4 s on the page the student goes to next.
+    within: '.MuiSnackbar-root',
+    fg: '#ffffff',
+    bg: '#f44336',
+    what: 'the assistant screen’s error messages, white on the palette’s red 500 (3.7:1)',
+  },
+  {
     within: '[data-route="/profile"]',
     fg: '#dc2626',
     bg: '#f7eff1',
