@@ -108,7 +108,9 @@ export async function temporaryFiles(page: Page): Promise<{ name: string; size: 
     for await (const [name, handle] of dir as unknown as AsyncIterable<
       [string, FileSystemFileHandle]
     >) {
-      files.push({ name, size: (await handle.getFile()).size });
+      // A spoken answer's file may be deleted between the listing and this read.
+      const file = await handle.getFile().catch(() => null);
+      if (file) files.push({ name, size: file.size });
     }
     return files.sort((a, b) => a.name.localeCompare(b.name));
   });
