@@ -1,32 +1,16 @@
 // The JavaScript a phone must load before the sign-in page works: the entry script and the
 // modules it preloads, gzip-compressed, from a fresh production build.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BenchResult } from './run.ts';
-
-const root = path.resolve(import.meta.dirname, '..');
+import { buildApp } from './support/build_app.ts';
 
 export async function run(): Promise<BenchResult[]> {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'merivo-bench-build-'));
   try {
-    execFileSync(
-      process.execPath,
-      [
-        path.join(root, 'node_modules/vite/bin/vite.js'),
-        'build',
-        '--bypass-lock',
-        '--logLevel',
-        'error',
-      ],
-      {
-        cwd: root,
-        env: { ...process.env, APP_OUT_DIR: out },
-        stdio: 'inherit',
-      },
-    );
+    buildApp(out);
     const html = fs.readFileSync(path.join(out, 'index.html'), 'utf8');
     const initial = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]);
     const gz = (file: string) => gzipSync(fs.readFileSync(path.join(out, file))).length;

@@ -1,28 +1,12 @@
 // The Firebase build's JavaScript: what a phone loads before the sign-in page works (entry, its
 // preloads and the Authentication chunk the gate imports), and the Firestore chunk that follows
 // with the first document. The campus build must hold no Firebase code at all.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BenchResult } from './run.ts';
-
-const root = path.resolve(import.meta.dirname, '..');
-
-function build(out: string, env: Record<string, string>): void {
-  execFileSync(
-    process.execPath,
-    [
-      path.join(root, 'node_modules/vite/bin/vite.js'),
-      'build',
-      '--bypass-lock',
-      '--logLevel',
-      'error',
-    ],
-    { cwd: root, env: { ...process.env, ...env, APP_OUT_DIR: out }, stdio: 'inherit' },
-  );
-}
+import { buildApp } from './support/build_app.ts';
 
 const gz = (file: string) => gzipSync(fs.readFileSync(file)).length;
 const kb = (n: number) => Math.round((n / 1024) * 10) / 10;
@@ -51,8 +35,8 @@ export async function run(): Promise<BenchResult[]> {
   try {
     const campus = path.join(work, 'campus');
     const firebase = path.join(work, 'firebase');
-    build(campus, { VITE_BACKEND: 'local' });
-    build(firebase, {
+    buildApp(campus, { VITE_BACKEND: 'local' });
+    buildApp(firebase, {
       VITE_BACKEND: 'firebase',
       VITE_FIREBASE_API_KEY: 'demo-api-key',
       VITE_FIREBASE_AUTH_DOMAIN: 'demo-merivo.firebaseapp.com',

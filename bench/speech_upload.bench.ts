@@ -11,23 +11,9 @@ import { chromium, type Page } from '@playwright/test';
 import { startCampusServer } from '../e2e/support/campus_server.ts';
 import { espeakAvailable, speechWav } from '../e2e/support/speech_wav.ts';
 import type { BenchResult } from './run.ts';
+import { buildApp } from './support/build_app.ts';
 
-const root = path.resolve(import.meta.dirname, '..');
 const LENGTHS_S = [2, 5, 10];
-
-function build(out: string): void {
-  execFileSync(
-    process.execPath,
-    [
-      path.join(root, 'node_modules/vite/bin/vite.js'),
-      'build',
-      '--bypass-lock',
-      '--logLevel',
-      'error',
-    ],
-    { cwd: root, env: { ...process.env, APP_OUT_DIR: out }, stdio: 'inherit' },
-  );
-}
 
 /** Chunks a chunk pulls in statically (import … from, import "…"), not through import(). */
 function staticClosure(assets: string, entries: string[]): Set<string> {
@@ -110,7 +96,7 @@ export async function run(): Promise<BenchResult[]> {
   const results: BenchResult[] = [];
   try {
     const app = path.join(work, 'app');
-    build(app);
+    buildApp(app);
     const assets = path.join(app, 'assets');
     const encoder = fs.readdirSync(assets).find((f) => /^wasm_aac_encoder-.*\.js$/.test(f));
     if (!encoder) throw new Error('no WebAssembly AAC encoder chunk in the build');
