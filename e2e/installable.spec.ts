@@ -108,7 +108,13 @@ test.describe('installable app', () => {
 
     // Back on line: one tap and the signed-in student is on the dashboard again.
     server = await startCampusServer({ port, dataDir, staticDir: process.env.MERIVO_STATIC_DIR });
-    await page.getByRole('button', { name: 'Try again' }).click();
+    await page
+      .getByRole('button', { name: 'Try again' })
+      .click({ timeout: 5_000 })
+      .catch(async (error: unknown) => {
+        // The app's own retry may reach the server first and close the page before the tap.
+        if ((await offline.count()) > 0) throw error;
+      });
     await expect(offline).toHaveCount(0);
     await expect(dashboardMarker(page)).toBeVisible();
   }
