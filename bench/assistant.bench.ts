@@ -2,6 +2,7 @@
 // "audio_response", speech synthesis alone, and retrieval on the labelled questions: right, wrong
 // and refused for calibration and hold-out, and the time per question for the real knowledge base
 // and for a synthetic one of 1,000 entries.
+import fs from 'node:fs';
 import { io as connect } from 'socket.io-client';
 import { startTestServer } from '../server/src/test_server.ts';
 import { loadKnowledgeBase, type KnowledgeBase } from '../server/src/assistant/knowledge.ts';
@@ -117,6 +118,7 @@ export async function run(): Promise<BenchResult[]> {
       },
     );
   }
+  results.push(...freshHoldout(retriever));
   results.push(
     {
       name: `retrieval p95 per question (${knowledge.entries.length} entries)`,
@@ -208,4 +210,29 @@ export async function run(): Promise<BenchResult[]> {
     await server.close();
   }
   return results;
+}
+
+/**
+ * A second hold-out, written by an engineer who did not tune the retriever: reported only (no
+ * goal yet), with the ids of the questions it gets wrong.
+ */
+function freshHoldout(retriever: Retriever): BenchResult[] {
+  const file = new URL(
+    '../server/src/assistant/testdata/holdout_fresh_questions.json',
+    import.meta.url,
+  );
+  const { questions } = JSON.parse(fs.readFileSync(file, 'utf8')) as {
+    questions: (LabelledQuestion & { id: string })[];
+  };
+  const f = evaluate(retriever, questions);
+  const failing = questions.filter((q) => evaluate(retriever, [q]).failures.length > 0);
+  const part = 'fresh hold-out';
+  return [
+    { name: `${part}: on-topic right`, value: f.right, unit: `of ${f.onTopic}` },
+    { name: `${part}: on-topic wrong`, value: f.wrong, unit: `of ${f.onTopic}` },
+    { name: `${part}: on-topic refused`, value: f.refusedOnTopic, unit: `of ${f.onTopic}` },
+    { name: `${part}: off-topic refused`, value: f.refused, unit: `of ${f.offTopic}` },
+    { name: `${part}: answers of the wrong kind`, value: f.wrongKind, unit: '' },
+    { name: `${part}: failing`, value: failing.length, unit: failing.map((q) => q.id).join(' ') },
+  ];
 }
