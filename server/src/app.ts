@@ -19,7 +19,7 @@ import { assistantRoutes } from './assistant/assistant_routes.ts';
 import { nominationRoutes } from './nominations/routes.ts';
 import { contentRoutes } from './content/content_routes.ts';
 import { accountRoutes } from './accounts/routes.ts';
-import { sendError } from './accounts/http_guards.ts';
+import { sendError } from './http/errors.ts';
 import { documentRoutes, isSnapshotsUpgrade } from './documents/routes.ts';
 import { hasBuiltApp, staticRoutes } from './static_files.ts';
 import { answerWhenDurable, WalSync } from './durable_writes.ts';

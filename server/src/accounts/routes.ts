@@ -8,11 +8,12 @@ import {
 } from '../../../protocol/accounts.ts';
 import { randomBytes } from 'node:crypto';
 import { EmailInUseError, emailKey, toWireUser, type Account } from './account_store.ts';
-import { guardApi, sendError } from './http_guards.ts';
+import { ApiError, handle, refuse } from '../http/errors.ts';
+import { guardApi } from '../http/guards.ts';
+import { AttemptGate, SlidingWindow, retryAfter, type Admission } from '../http/rate_limit.ts';
 import { hashPassword, isCommonPassword, verifyPassword } from './passwords.ts';
 import { DeviceCookies } from './device_cookie.ts';
 import { SESSION_IDLE_MS, readCookie, sessionAuthFor } from './session_auth.ts';
-import { AttemptGate, SlidingWindow, type Admission } from './throttle.ts';
 
 export interface AccountOptions {
   db: Db;
@@ -32,16 +33,6 @@ const RECENT_LOGIN_MS = 5 * MINUTE;
 // Credentials are small; nothing bigger is a sign-in.
 const BODY_LIMIT = 16 * 1024;
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
-
-class ApiError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 function object(body: unknown, allowed: string[]): Record<string, unknown> {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
@@ -99,21 +90,9 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
   app.addHook('onClose', async () => clearInterval(purging));
 
   guardApi(app);
-  // Our own failures answer with their code; everything else goes to the module's error handler.
-  const handle =
-    (fn: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>) =>
-    async (request: FastifyRequest, reply: FastifyReply) => {
-      try {
-        return await fn(request, reply);
-      } catch (error) {
-        if (error instanceof ApiError)
-          return sendError(reply, error.status, error.code, error.message);
-        throw error;
-      }
-    };
 
   function tooMany(reply: FastifyReply, waitMs: number): never {
-    reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
+    retryAfter(reply, waitMs);
     throw new ApiError(
       429,
       'too-many-requests',
@@ -138,9 +117,10 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
     reply.header('set-cookie', sessionCookie(request, '', 0));
   }
 
+  const notSignedIn = () => new ApiError(401, 'user-token-expired', 'You are not signed in.');
   function signedIn(request: FastifyRequest) {
     const found = auth.authenticate(request.headers);
-    if (!found) throw new ApiError(401, 'user-token-expired', 'You are not signed in.');
+    if (!found) throw notSignedIn();
     return found;
   }
 
@@ -149,9 +129,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
   const signedInPost = {
     bodyLimit: BODY_LIMIT,
     onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
-      if (auth.authenticate(request.headers)) return;
-      reply.header('connection', 'close');
-      return sendError(reply, 401, 'user-token-expired', 'You are not signed in.');
+      if (!auth.authenticate(request.headers)) return refuse(reply, notSignedIn());
     },
   };
 

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'socket.io';
-import { sameOrigin } from '../accounts/http_guards.ts';
+import { upgradeFromSameOrigin } from '../http/guards.ts';
 
 /** The client's address: the peer's, or behind one trusted proxy the last X-Forwarded-For entry. */
 export function clientAddress(request: IncomingMessage, trustProxy: boolean): string {
@@ -22,9 +22,7 @@ export function originAllowed(
   allowed: readonly string[],
   trustProxy: boolean,
 ): boolean {
-  const host = (trustProxy && request.headers['x-forwarded-host']) || request.headers.host || '';
-  if (sameOrigin({ headers: request.headers, host: String(host).split(',')[0].trim() }))
-    return true;
+  if (upgradeFromSameOrigin(request, trustProxy)) return true;
   try {
     return allowed.includes(new URL(String(request.headers.origin)).origin);
   } catch {

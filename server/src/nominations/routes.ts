@@ -1,9 +1,10 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db.ts';
 import { NOMINATION_PATH, type NominationReply } from '../../../protocol/nominations.ts';
-import { sameOrigin } from '../accounts/http_guards.ts';
+import { errorKind, sendJson } from '../http/errors.ts';
+import { crossSiteRisk } from '../http/guards.ts';
+import { SlidingWindow, retryAfter } from '../http/rate_limit.ts';
 import { NominationStore } from './store.ts';
-import { Throttle } from './throttle.ts';
 import { validateNomination } from './validate.ts';
 
 export interface NominationOptions {
@@ -15,25 +16,29 @@ export interface NominationOptions {
 // Eight members of at most 200 characters fit easily; anything bigger is not a nomination.
 const BODY_LIMIT = 16 * 1024;
 
+const NOT_JSON = 'The nomination must be sent as application/json.';
+
 function answer(reply: FastifyReply, status: number, body: NominationReply) {
-  return reply.code(status).type('application/json; charset=utf-8').send(body);
+  return sendJson(reply, status, body);
 }
 
 /** POST /api/nominations: validates, stores and acknowledges one club nomination. */
 export async function nominationRoutes(app: FastifyInstance, options: NominationOptions) {
   const store = new NominationStore(options.db);
-  const throttle = new Throttle(options.throttle ?? { max: 10, windowMs: 60_000 });
+  const limit = options.throttle ?? { max: 10, windowMs: 60_000 };
+  const throttle = new SlidingWindow(limit.max, limit.windowMs);
 
   // Every failure, parse errors included, gets the reply shape the app understands.
   app.setErrorHandler((error: FastifyError, _request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    let message = 'The nomination could not be saved. Please try again later.';
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') message = 'The nomination is too large.';
-    else if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
-      message = 'The nomination must be sent as application/json.';
-    else if (error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') message = 'The nomination is empty.';
-    else if (status === 400) message = 'The nomination is not valid JSON.';
-    if (status >= 500) app.log.error(error);
+    const { status, kind } = errorKind(error);
+    const messages: Partial<Record<typeof kind, string>> = {
+      'too-large': 'The nomination is too large.',
+      'media-type': NOT_JSON,
+      empty: 'The nomination is empty.',
+      malformed: 'The nomination is not valid JSON.',
+    };
+    if (kind === 'internal') app.log.error(error);
+    const message = messages[kind] ?? 'The nomination could not be saved. Please try again later.';
     return answer(reply, status, { success: false, message });
   });
 
@@ -43,26 +48,21 @@ export async function nominationRoutes(app: FastifyInstance, options: Nomination
   const throttled = async (request: FastifyRequest, reply: FastifyReply) => {
     // Whatever is refused here is refused before its body is read: close rather than read it.
     reply.header('connection', 'close');
-    if (!sameOrigin(request)) {
-      return answer(reply, 403, {
-        success: false,
-        message: 'Nominations must be sent from this site.',
-      });
-    }
-    const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-    if (type !== 'application/json') {
-      return answer(reply, 415, {
-        success: false,
-        message: 'The nomination must be sent as application/json.',
-      });
+    switch (crossSiteRisk(request)) {
+      case 'foreign-origin':
+        return answer(reply, 403, {
+          success: false,
+          message: 'Nominations must be sent from this site.',
+        });
+      case 'not-json':
+        return answer(reply, 415, { success: false, message: NOT_JSON });
     }
     const wait = throttle.take(request.ip);
     if (wait === 0) {
       reply.removeHeader('connection');
       return;
     }
-    const seconds = Math.ceil(wait / 1000);
-    reply.header('retry-after', String(seconds));
+    const seconds = retryAfter(reply, wait);
     return answer(reply, 429, {
       success: false,
       message: `Too many nominations from your network. Please try again in ${seconds} s.`,

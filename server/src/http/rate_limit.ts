@@ -1,3 +1,12 @@
+import type { FastifyReply } from 'fastify';
+
+/** Sets Retry-After for a refusal that lasts `waitMs`; returns the whole seconds it says. */
+export function retryAfter(reply: FastifyReply, waitMs: number): number {
+  const seconds = Math.ceil(waitMs / 1000);
+  reply.header('retry-after', String(seconds));
+  return seconds;
+}
+
 /** Sliding-window counters in memory: at most `max` events per key within `windowMs`. */
 export class SlidingWindow {
   private readonly events = new Map<string, number[]>();
@@ -21,6 +30,13 @@ export class SlidingWindow {
     const list = this.recent(key, now);
     if (list.length < this.max) return 0;
     return list[list.length - this.max] + this.windowMs - now;
+  }
+
+  /** Counts one attempt when the key may act: 0 then, else the milliseconds until it may. */
+  take(key: string, now = Date.now()): number {
+    const wait = this.waitMs(key, now);
+    if (wait === 0) this.record(key, now);
+    return wait;
   }
 
   /** Events of the key within the window. */
