@@ -465,192 +465,43 @@ describe('accounts', () => {
 
 describe('bad input', () => {
   const json = { 'content-type': 'application/json' };
-  const cases: {
-    what: string;
-    method: string;
-    route: string;
-    body?: string;
-    headers?: Record<string, string>;
-    signedIn?: boolean;
-    status: number;
-    code: string;
-  }[] = [
-    {
-      what: 'malformed JSON',
-      method: 'POST',
-      route: '/api/auth/sign-in',
-      body: '{"email": "a@b.c", ',
-      headers: json,
-      status: 400,
-      code: 'invalid-argument',
-    },
-    {
-      what: 'a JSON array',
-      method: 'POST',
-      route: '/api/auth/sign-up',
-      body: '[1,2]',
-      headers: json,
-      status: 400,
-      code: 'invalid-argument',
-    },
-    {
-      what: 'a text body',
-      method: 'POST',
-      route: '/api/auth/sign-in',
-      body: 'email=a@b.c',
-      headers: { 'content-type': 'text/plain' },
-      status: 415,
-      code: 'invalid-argument',
-    },
-    {
-      what: 'a form body',
-      method: 'POST',
-      route: '/api/auth/sign-up',
-      body: 'email=a@b.c&password=x',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      status: 415,
-      code: 'invalid-argument',
-    },
-    {
-      what: 'no content type',
-      method: 'POST',
-      route: '/api/auth/sign-out',
-      status: 415,
-      code: 'invalid-argument',
-    },
-    {
-      what: 'an empty JSON body',
-      method: 'POST',
-      route: '/api/auth/sign-out',
-      body: '',
-      headers: json,
-      status: 400,
-      code: 'invalid-argument',
-    },
-    {
-      what: 'a huge body',
-      method: 'POST',
-      route: '/api/auth/sign-in',
-      body: JSON.stringify({ email: 'a@b.c', password: 'x'.repeat(2 * 1024 * 1024) }),
-      headers: json,
-      status: 413,
-      code: 'invalid-argument',
-    },
-    {
-      what: 'an e-mail that is a number',
-      method: 'POST',
-      route: '/api/auth/sign-in',
-      body: '{"email": 5, "password": "secret-123"}',
-      headers: json,
-      status: 400,
-      code: 'invalid-email',
-    },
-    {
-      what: 'a password that is a list',
-      method: 'POST',
-      route: '/api/auth/sign-up',
-      body: '{"email": "a@b.co", "password": ["x"]}',
-      headers: json,
-      status: 400,
-      code: 'missing-password',
-    },
-    {
-      what: 'no e-mail',
-      method: 'POST',
-      route: '/api/auth/sign-up',
-      body: '{"password": "secret-123"}',
-      headers: json,
-      status: 400,
-      code: 'invalid-email',
-    },
-    {
-      what: 'an unknown member',
-      method: 'POST',
-      route: '/api/auth/sign-in',
-      body: '{"email": "a@b.co", "password": "secret-123", "admin": true}',
-      headers: json,
-      status: 400,
-      code: 'invalid-argument',
-    },
-    {
-      what: 'a __proto__ member',
-      method: 'POST',
-      route: '/api/auth/sign-in',
-      body: '{"email": "a@b.co", "password": "secret-123", "__proto__": {"admin": true}}',
-      headers: json,
-      status: 400,
-      code: 'invalid-argument',
-    },
-    {
-      what: 'a display name that is a number',
-      method: 'POST',
-      route: '/api/auth/display-name',
-      body: '{"displayName": 7}',
-      headers: json,
-      signedIn: true,
-      status: 400,
-      code: 'invalid-argument',
-    },
-    {
-      what: 'a display name without a session (refused before its body is read)',
-      method: 'POST',
-      route: '/api/auth/display-name',
-      body: '{"displayName": 7}',
-      headers: json,
-      status: 401,
-      code: 'user-token-expired',
-    },
-    {
-      what: 'a cross-site origin',
-      method: 'POST',
-      route: '/api/auth/sign-in',
-      body: '{"email": "a@b.co", "password": "secret-123"}',
-      headers: { ...json, origin: 'https://evil.example' },
-      status: 403,
-      code: 'permission-denied',
-    },
-    {
-      what: 'an opaque origin',
-      method: 'POST',
-      route: '/api/auth/sign-up',
-      body: '{"email": "a@b.co", "password": "secret-123"}',
-      headers: { ...json, origin: 'null' },
-      status: 403,
-      code: 'permission-denied',
-    },
-    {
-      what: 'an unknown route',
-      method: 'GET',
-      route: '/api/auth/nothing-here',
-      status: 404,
-      code: 'not-found',
-    },
-    {
-      what: 'a wrong method',
-      method: 'DELETE',
-      route: '/api/auth/session',
-      status: 404,
-      code: 'not-found',
-    },
-    {
-      what: 'an unknown API',
-      method: 'POST',
-      route: '/api/secrets',
-      body: '{}',
-      headers: json,
-      status: 404,
-      code: 'not-found',
-    },
+  const signedIn = true;
+  const NOT_JSON = 'The body must be sent as application/json.';
+  const CROSS_SITE = 'Requests must come from this site.';
+  const EMAIL = 'The email address is badly formatted.';
+  const huge = JSON.stringify({ email: 'a@b.c', password: 'x'.repeat(2 * 1024 * 1024) });
+  // what, "METHOD route", body (sent as written), headers, status, code, message, signed in first
+  type Case = [string, string, string | undefined, object, number, string, string, boolean?];
+  // prettier-ignore
+  const cases: Case[] = [
+    ['malformed JSON', 'POST /api/auth/sign-in', '{"email": "a@b.c", ', json, 400, 'invalid-argument', 'The body is not valid JSON.'],
+    ['a JSON array', 'POST /api/auth/sign-up', '[1,2]', json, 400, 'invalid-argument', 'The body must be a JSON object.'],
+    ['a text body', 'POST /api/auth/sign-in', 'email=a@b.c', { 'content-type': 'text/plain' }, 415, 'invalid-argument', NOT_JSON],
+    ['a form body', 'POST /api/auth/sign-up', 'email=a@b.c&password=x', { 'content-type': 'application/x-www-form-urlencoded' }, 415, 'invalid-argument', NOT_JSON],
+    ['no content type', 'POST /api/auth/sign-out', undefined, {}, 415, 'invalid-argument', NOT_JSON],
+    ['an empty JSON body', 'POST /api/auth/sign-out', '', json, 400, 'invalid-argument', 'The body is empty; send a JSON object.'],
+    ['a huge body', 'POST /api/auth/sign-in', huge, json, 413, 'invalid-argument', 'The body is too large.'],
+    ['an e-mail that is a number', 'POST /api/auth/sign-in', '{"email": 5, "password": "secret-123"}', json, 400, 'invalid-email', EMAIL],
+    ['a password that is a list', 'POST /api/auth/sign-up', '{"email": "a@b.co", "password": ["x"]}', json, 400, 'missing-password', 'A password is required.'],
+    ['no e-mail', 'POST /api/auth/sign-up', '{"password": "secret-123"}', json, 400, 'invalid-email', EMAIL],
+    ['an unknown member', 'POST /api/auth/sign-in', '{"email": "a@b.co", "password": "secret-123", "admin": true}', json, 400, 'invalid-argument', 'Unknown member(s): admin.'],
+    ['a __proto__ member', 'POST /api/auth/sign-in', '{"email": "a@b.co", "password": "secret-123", "__proto__": {"admin": true}}', json, 400, 'invalid-argument', 'The body is not valid JSON.'],
+    ['a display name that is a number', 'POST /api/auth/display-name', '{"displayName": 7}', json, 400, 'invalid-argument', 'displayName must be text or null.', signedIn],
+    ['a display name without a session (refused before its body is read)', 'POST /api/auth/display-name', '{"displayName": 7}', json, 401, 'user-token-expired', 'You are not signed in.'],
+    ['a cross-site origin', 'POST /api/auth/sign-in', '{"email": "a@b.co", "password": "secret-123"}', { ...json, origin: 'https://evil.example' }, 403, 'permission-denied', CROSS_SITE],
+    ['an opaque origin', 'POST /api/auth/sign-up', '{"email": "a@b.co", "password": "secret-123"}', { ...json, origin: 'null' }, 403, 'permission-denied', CROSS_SITE],
+    ['an unknown route', 'GET /api/auth/nothing-here', undefined, {}, 404, 'not-found', 'No route GET /api/auth/nothing-here'],
+    ['a wrong method', 'DELETE /api/auth/session', undefined, {}, 404, 'not-found', 'No route DELETE /api/auth/session'],
+    ['an unknown API', 'POST /api/secrets', '{}', json, 404, 'not-found', 'No route POST /api/secrets'],
   ];
   it.each(cases)(
-    'answers $what with $status and $code',
-    async ({ method, route, body, headers, signedIn, status, code }) => {
+    'answers %s',
+    async (_what, request, body, headers, status, code, message, signIn) => {
+      const [method, route] = request.split(' ');
       const client = new TestClient(url);
-      if (signedIn) await client.signUp();
-      const answer = await client.call(method, route, body, headers);
-      expect(answer.status).toBe(status);
-      expect(answer.body.error?.code).toBe(code);
-      expect(typeof answer.body.error?.message).toBe('string');
+      if (signIn) await client.signUp();
+      const answer = await client.call(method, route, body, headers as Record<string, string>);
+      expect([answer.status, answer.body.error]).toEqual([status, { code, message }]);
     },
   );
 
