@@ -11,6 +11,7 @@ import { chromium, type Page } from '@playwright/test';
 import { startCampusServer } from '../e2e/support/campus_server.ts';
 import { espeakAvailable, speechWav } from '../e2e/support/speech_wav.ts';
 import type { BenchResult } from './run.ts';
+import { uniqueEmail } from '../server/src/test_email.ts';
 import { buildApp } from './support/build_app.ts';
 
 const LENGTHS_S = [2, 5, 10];
@@ -43,7 +44,7 @@ async function signUp(page: Page, url: string): Promise<void> {
   await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
   const form = page.getByRole('form', { name: 'Create account' });
   await form.getByLabel('Full Name').fill('Bench Student');
-  await form.getByLabel('Email').fill(`bench.${Date.now()}@zarvel.edu`);
+  await form.getByLabel('Email').fill(uniqueEmail('bench'));
   await form.getByLabel('Password', { exact: true }).fill('quiet river 42');
   await form.getByLabel('Confirm Password', { exact: true }).fill('quiet river 42');
   await page.getByRole('button', { name: 'Create Account', exact: true }).click();

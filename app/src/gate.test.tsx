@@ -5,7 +5,7 @@ import { setCloudForTesting, type CloudServices } from './platform/cloud/cloud.t
 import type { Stream } from './platform/stream.ts';
 import { Messenger } from './platform/ui/messenger.tsx';
 import { NavigatorController, pageRoute } from './platform/ui/navigator.tsx';
-import { startTestCampus, testEmail, type TestCampus } from './test_support/test_campus.ts';
+import { startTestCampus, uniqueEmail, type TestCampus } from './test_support/test_campus.ts';
 import { _AuthWrapperState, GATE_PAUSE_MS } from './main.tsx';
 import { _SplashScreenState, SPLASH_WAIT_MS } from './screens/splash/splash_screen.tsx';
 
@@ -50,7 +50,7 @@ function startGate(services: CloudServices) {
 
 async function signedInEarlier() {
   const first = await campus.connect();
-  const { user } = await first.auth.createUserWithEmailAndPassword(testEmail('gate'), 'kodra-7');
+  const { user } = await first.auth.createUserWithEmailAndPassword(uniqueEmail('gate'), 'kodra-7');
   // A new start of the app with the same cookies.
   return { services: await campus.connect(first.transport), uid: user!.uid };
 }
@@ -119,7 +119,7 @@ describe('AuthWrapper gate', () => {
 
   it('follows sign-in and sign-out in place, printing at every rebuild', async () => {
     const services = await campus.connect();
-    const email = testEmail('follow');
+    const email = uniqueEmail('follow');
     const { gate, printed } = startGate(services);
     // A sign-up during the pause only updates the current user.
     const { user } = await services.auth.createUserWithEmailAndPassword(email, 'kodra-7');
@@ -147,7 +147,7 @@ describe('AuthWrapper gate', () => {
     gate.detach();
     await sleep(10);
     const before = pages.length;
-    await services.auth.createUserWithEmailAndPassword(testEmail('gone'), 'kodra-7');
+    await services.auth.createUserWithEmailAndPassword(uniqueEmail('gone'), 'kodra-7');
     await sleep(GATE_PAUSE_MS + 100);
     expect(gate.mounted).toBe(false);
     expect(pages).toHaveLength(before);

@@ -1,5 +1,7 @@
 import { test as base, expect } from '@playwright/test';
 
+export { uniqueEmail } from '../../server/src/test_email.ts';
+
 /** Every journey runs against the campus server that the global set-up started. */
 export const test = base.extend<{ contentSecurityPolicy: void }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright fixtures take their dependencies this way
@@ -23,8 +25,3 @@ export const test = base.extend<{ contentSecurityPolicy: void }>({
 });
 
 export { expect };
-
-/** A fresh e-mail address for one test's account. */
-export function uniqueEmail(prefix = 'student'): string {
-  return `${prefix}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}@zarvel.edu`;
-}

@@ -9,6 +9,7 @@ import { WebSocket } from 'ws';
 import { io as connectAssistant } from 'socket.io-client';
 import { buildCampusServer, type CampusServer } from './app.ts';
 import { repoRoot } from './config.ts';
+import { uniqueEmail } from './test_email.ts';
 
 interface Reply {
   status: number;
@@ -74,7 +75,7 @@ describe('campus server over HTTPS', () => {
       expect((await request(`${origin}/healthz`, ca)).status).toBe(200);
     }
     const answer = await request(`${url}/api/auth/sign-up`, ca, 'POST', {
-      email: `tls.${Date.now()}@zarvel.edu`,
+      email: uniqueEmail('tls'),
       password: 'secret-123',
     });
     expect(answer.status).toBe(200);

@@ -9,6 +9,8 @@ export interface TestServer {
   server: CampusServer;
   url: string;
   dataDir: string;
+  /** Stops the server and starts it again on the same port and data, as a restart in production. */
+  restart(): Promise<void>;
   /** Stops the server; removes the data folder when it was made here. */
   close(): Promise<void>;
 }
@@ -28,23 +30,32 @@ export interface TestServerOptions {
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const owned = options.dataDir === undefined;
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'merivo-test-'));
-  const server = await buildCampusServer({
-    host: '127.0.0.1',
-    port: options.port ?? 0,
-    dataDir,
-    staticDir: null,
-    logger: false,
-    assistant: options.assistant,
-    emailPrivacy: options.emailPrivacy,
-    limits: options.limits,
-    // Most tests ask no spoken question: load the recogniser's models only for the first one.
-    recognition: { startAtOnce: false, ...options.recognition },
-  });
+  const start = (port: number) =>
+    buildCampusServer({
+      host: '127.0.0.1',
+      port,
+      dataDir,
+      staticDir: null,
+      logger: false,
+      assistant: options.assistant,
+      emailPrivacy: options.emailPrivacy,
+      limits: options.limits,
+      // Most tests ask no spoken question: load the recogniser's models only for the first one.
+      recognition: { startAtOnce: false, ...options.recognition },
+    });
+  let server = await start(options.port ?? 0);
   const url = await server.listen();
   return {
-    server,
+    get server() {
+      return server;
+    },
     url,
     dataDir,
+    async restart() {
+      await server.close();
+      server = await start(Number(new URL(url).port));
+      await server.listen();
+    },
     async close() {
       await server.close();
       if (owned) fs.rmSync(dataDir, { recursive: true, force: true });

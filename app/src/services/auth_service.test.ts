@@ -6,7 +6,7 @@ import type { CloudServices } from '../platform/cloud/cloud.ts';
 import { clearDiagnostics, diagnosticLines } from '../platform/log.ts';
 import { UserModel, UserRole } from '../models/user_model.ts';
 import { AuthService } from './auth_service.ts';
-import { startTestCampus, testEmail, type TestCampus } from '../test_support/test_campus.ts';
+import { startTestCampus, uniqueEmail, type TestCampus } from '../test_support/test_campus.ts';
 
 let campus: TestCampus;
 beforeAll(async () => {
@@ -66,7 +66,7 @@ function withDocuments(services: CloudServices, override: Partial<DocumentStore>
 }
 
 async function existingAccount(password = 'kodra-7') {
-  const email = testEmail('existing');
+  const email = uniqueEmail('existing');
   const services = await campus.connect();
   await new AuthService(services).createUserWithEmailAndPassword(email, password, 'Old', 'CS', 1);
   await services.auth.signOut();
@@ -100,7 +100,7 @@ describe('sign-in', () => {
     const service = new AuthService(services);
     const cases: Array<[string, string, string]> = [
       [email, 'wrong-pass', 'Wrong password provided.'],
-      [testEmail('nobody'), 'kodra-7', 'No user found with this email address.'],
+      [uniqueEmail('nobody'), 'kodra-7', 'No user found with this email address.'],
       ['not-an-email', 'kodra-7', 'The email address is not valid.'],
     ];
     for (const [address, password, text] of cases) {
@@ -132,7 +132,7 @@ describe('sign-in', () => {
     const services = await campus.connect();
     services.transport.offline = true;
     const text = await failureText(
-      new AuthService(services).signInWithEmailAndPassword(testEmail(), 'kodra-7'),
+      new AuthService(services).signInWithEmailAndPassword(uniqueEmail(), 'kodra-7'),
     );
     expect(text).toBe('Network error. Please check your connection.');
   });
@@ -189,7 +189,7 @@ describe('account creation', () => {
   it('creates the account, names it and writes the new-account document', async () => {
     const services = await campus.connect();
     const service = new AuthService(services);
-    const email = testEmail('new');
+    const email = uniqueEmail('new');
     const before = Date.now();
     const events: Array<string | null> = [];
     const subscription = service.authStateChanges.listen((u) => events.push(u?.uid ?? null));
@@ -259,7 +259,8 @@ describe('account creation', () => {
     ['a short password', 'fresh', '12345', 'The password provided is too weak.'],
     ['a malformed address', 'bad', 'kodra-7', 'The email address is not valid.'],
   ])('refuses %s and writes no document', async (_title, kind, password, text) => {
-    const email = kind === 'taken' ? await existingAccount() : kind === 'bad' ? 'a@b' : testEmail();
+    const email =
+      kind === 'taken' ? await existingAccount() : kind === 'bad' ? 'a@b' : uniqueEmail();
     const services = await campus.connect();
     const text2 = await failureText(
       new AuthService(services).createUserWithEmailAndPassword(email, password, 'N', 'CS', 1),
@@ -278,7 +279,7 @@ describe('account creation', () => {
           new DocumentError('permission-denied', 'Missing or insufficient permissions.'),
         ),
     });
-    const email = testEmail('nodoc');
+    const email = uniqueEmail('nodoc');
     const text = await failureText(
       new AuthService(services).createUserWithEmailAndPassword(email, 'kodra-7', 'N', 'CS', 2),
     );
@@ -303,7 +304,7 @@ describe('account creation', () => {
 
   it('deletes the new account when the server refuses the display name, and gives its text', async () => {
     const services = await campus.connect();
-    const email = testEmail('longname');
+    const email = uniqueEmail('longname');
     // Larger than the server takes for one request.
     const name = 'N'.repeat(20_000);
     const text = await failureText(
@@ -331,7 +332,7 @@ describe('account creation', () => {
     });
     const text = await failureText(
       new AuthService(services).createUserWithEmailAndPassword(
-        testEmail(),
+        uniqueEmail(),
         'kodra-7',
         'N',
         'CS',
@@ -368,7 +369,7 @@ describe('sign-out', () => {
   it('signs out and reports it on the state stream', async () => {
     const services = await campus.connect();
     const service = new AuthService(services);
-    await service.createUserWithEmailAndPassword(testEmail(), 'kodra-7', 'N', 'CS', 1);
+    await service.createUserWithEmailAndPassword(uniqueEmail(), 'kodra-7', 'N', 'CS', 1);
     clearDiagnostics();
     await service.signOut();
     expect(service.currentUser).toBeNull();

@@ -1,5 +1,6 @@
-// For tests in Node: a real campus server in this process, and the app's local cloud adapters
+// For app tests: a real campus server in this process, and the app's local cloud adapters
 // talking to it over HTTP and WebSocket, with a cookie jar standing in for the browser's.
+// Every app test that needs the campus server starts it here.
 import {
   startTestServer,
   type TestServer,
@@ -13,40 +14,45 @@ import {
 } from '../platform/cloud/contract/node_transport.ts';
 import type { CloudServices } from '../platform/cloud/cloud.ts';
 
+export { uniqueEmail } from '../../../server/src/test_email.ts';
+
 export interface TestCampus {
   url: string;
-  server: CampusServer;
+  readonly server: CampusServer;
   /** A fresh "browser": the adapters with a cookie jar of their own (or of an earlier run). */
   connect(
     transport?: CookieJarTransport,
   ): Promise<CloudServices & { transport: CookieJarTransport }>;
+  /** Stops the server and starts it again on the same address and data. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
-export async function startTestCampus(
-  options: Omit<TestServerOptions, 'assistant'> = {},
-): Promise<TestCampus> {
-  // Accounts and documents only: no speech engine to start.
-  const test: TestServer = await startTestServer({ ...options, assistant: false });
+interface PageWindow {
+  happyDOM?: { setURL(url: string): void };
+}
+
+export async function startTestCampus(options: TestServerOptions = {}): Promise<TestCampus> {
+  // Accounts and documents only, unless asked: no speech engine to start.
+  const test: TestServer = await startTestServer({ assistant: false, ...options });
+  // In a test with a DOM, the page is one of the server's own, as the built app is: requests
+  // from it are same-origin, so no origin check refuses them.
+  (globalThis as { window?: PageWindow }).window?.happyDOM?.setURL(test.url);
   const transports = new Set<CookieJarTransport>();
   return {
     url: test.url,
-    server: test.server,
+    get server() {
+      return test.server;
+    },
     async connect(transport = nodeTransport()) {
       transports.add(transport);
       const services = await createLocalCloud(test.url, { transport });
       return { ...services, transport };
     },
+    restart: () => test.restart(),
     async close() {
       for (const transport of transports) transport.dropSockets();
       await test.close();
     },
   };
-}
-
-let counter = 0;
-/** A fresh address for one test's account. */
-export function testEmail(prefix = 'student'): string {
-  counter += 1;
-  return `${prefix}.${process.pid}.${counter}.${Date.now().toString(36)}@zarvel.edu`;
 }

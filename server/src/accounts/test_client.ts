@@ -1,4 +1,7 @@
 // Test helper: one "browser" talking to a campus server over real HTTP, keeping its cookie.
+import { uniqueEmail } from '../test_email.ts';
+
+export { uniqueEmail };
 
 export interface Answer {
   status: number;
@@ -60,8 +63,4 @@ export class TestClient {
   get token(): string {
     return this.cookie.split('=')[1] ?? '';
   }
-}
-
-export function uniqueEmail(prefix = 'student'): string {
-  return `${prefix}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}@zarvel.edu`;
 }

@@ -5,7 +5,7 @@ import { clearDiagnostics, diagnosticLines } from '../../platform/log.ts';
 import { Messenger, type SnackBarRequest } from '../../platform/ui/messenger.tsx';
 import { NavigatorController, pageRoute } from '../../platform/ui/navigator.tsx';
 import { colors } from '../../platform/ui/colors.ts';
-import { startTestCampus, testEmail, type TestCampus } from '../../test_support/test_campus.ts';
+import { startTestCampus, uniqueEmail, type TestCampus } from '../../test_support/test_campus.ts';
 import { _LoginScreenState } from './login_screen.tsx';
 import { _SignUpScreenState, BRANCHES } from './signup_screen.tsx';
 
@@ -55,7 +55,7 @@ function mount<S extends _LoginScreenState | _SignUpScreenState>(
 const attempts = () => diagnosticLines('AuthService').filter((l) => l.startsWith('Attempting to'));
 
 async function account(password = 'kodra-7') {
-  const email = testEmail('screen');
+  const email = uniqueEmail('screen');
   const other = await campus.connect();
   await other.auth.createUserWithEmailAndPassword(email, password);
   await other.auth.signOut();
@@ -177,7 +177,7 @@ describe('_SignUpScreenState', () => {
   it('refuses a confirmation that differs by a trailing space', async () => {
     const { state } = signUpPage();
     state._handleFieldChanged('_fullName', 'Asha');
-    state._handleFieldChanged('_email', testEmail());
+    state._handleFieldChanged('_email', uniqueEmail());
     state._handleFieldChanged('_password', 'kodra-7');
     state._handleFieldChanged('_confirmPassword', 'secret1 ');
     await state._handleSignUp();
@@ -188,7 +188,7 @@ describe('_SignUpScreenState', () => {
 
   it('creates the account with the chosen branch and semester, then closes itself', async () => {
     const { state, navigator, shown } = signUpPage();
-    const email = testEmail('create');
+    const email = uniqueEmail('create');
     state._handleFieldChanged('_fullName', '   ');
     state._handleFieldChanged('_email', email);
     state._handleFieldChanged('_password', 'kodra-7');

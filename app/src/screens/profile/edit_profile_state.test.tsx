@@ -5,7 +5,7 @@ import { Timestamp, type DocumentData } from '../../platform/cloud/document_stor
 import { Messenger } from '../../platform/ui/messenger.tsx';
 import { NavigatorController, pageRoute } from '../../platform/ui/navigator.tsx';
 import { UserModel } from '../../models/user_model.ts';
-import { startTestCampus, type TestCampus } from '../../test_support/test_campus.ts';
+import { startTestCampus, uniqueEmail, type TestCampus } from '../../test_support/test_campus.ts';
 import { nodeTransport, type SentRequest } from '../../platform/cloud/contract/node_transport.ts';
 import { _EditProfilePageState, _parseSemester } from './edit_profile_page.tsx';
 
@@ -42,7 +42,6 @@ describe('_parseSemester', () => {
 });
 
 let campus: TestCampus;
-let seq = 0;
 beforeAll(async () => {
   campus = await startTestCampus();
 });
@@ -62,7 +61,7 @@ const original: DocumentData = {
 
 async function signedIn(document: DocumentData | null, log?: SentRequest[]) {
   const client: CloudServices = await campus.connect(nodeTransport({ log }));
-  const email = `editor.${Date.now()}.${seq++}@zarvel.edu`;
+  const email = uniqueEmail('editor');
   const uid = (await client.auth.createUserWithEmailAndPassword(email, 'secret-pass')).user!.uid;
   if (document) await client.documents.set('users', uid, { uid, email, ...document });
   setCloudForTesting(client);

@@ -2,17 +2,15 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setCloudForTesting } from '../../platform/cloud/cloud.ts';
 import { settings } from '../../settings.ts';
-import { startTestCampus, type TestCampus } from '../../test_support/test_campus.ts';
+import { startTestCampus, uniqueEmail, type TestCampus } from '../../test_support/test_campus.ts';
 import { renderPage } from '../../test_support/render_page.tsx';
 import { ProfileScreen } from './profile_screen.tsx';
 
 let campus: TestCampus;
 beforeAll(async () => {
   campus = await startTestCampus();
-  // The page's own origin is the campus server's, as in the app: no cross-origin requests.
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(campus.url);
   const client = await campus.connect();
-  const email = `menu.${Date.now()}@zarvel.edu`;
+  const email = uniqueEmail('menu');
   const uid = (await client.auth.createUserWithEmailAndPassword(email, 'secret-pass')).user!.uid;
   await client.documents.set('users', uid, { email, fullName: 'Asha', branch: 'CSE', semester: 3 });
   setCloudForTesting(client);

@@ -6,11 +6,10 @@ import { Messenger } from '../../platform/ui/messenger.tsx';
 import { NavigatorController, pageRoute } from '../../platform/ui/navigator.tsx';
 import { fadeScaleTransition } from '../../platform/ui/transitions.ts';
 import { UserModel } from '../../models/user_model.ts';
-import { startTestCampus, type TestCampus } from '../../test_support/test_campus.ts';
+import { startTestCampus, uniqueEmail, type TestCampus } from '../../test_support/test_campus.ts';
 import { _ProfileScreenState, _fadeScaleRoute } from './profile_screen.tsx';
 
 let campus: TestCampus;
-let seq = 0;
 
 beforeAll(async () => {
   campus = await startTestCampus();
@@ -25,7 +24,7 @@ async function signedIn(
   document: DocumentData | null,
 ): Promise<{ client: CloudServices; uid: string }> {
   const client = await campus.connect();
-  const email = `profile.${Date.now()}.${seq++}@zarvel.edu`;
+  const email = uniqueEmail('profile');
   const credential = await client.auth.createUserWithEmailAndPassword(email, 'secret-pass');
   const uid = credential.user!.uid;
   if (document) await client.documents.set('users', uid, { email, ...document });

@@ -1,6 +1,7 @@
 // The behaviour every pair of AuthClient and DocumentStore adapters must show, written once.
 // Each adapter's test file calls `cloudContract` with a harness that starts its backend.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { uniqueEmail } from '../../../../../server/src/test_email.ts';
 import { DateTime } from '../../date_time.ts';
 import type { Stream } from '../../stream.ts';
 import { AuthError, type AuthUser } from '../auth_client.ts';
@@ -38,10 +39,6 @@ const DEFAULT_TRAITS: BackendTraits = {
   timestampStepNs: 1,
   documentsMissing: null,
 };
-
-export function uniqueAddress(prefix = 'contract'): string {
-  return `${prefix}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}@zarvel.edu`;
-}
 
 /** Follows a stream and lets a test wait for its n-th value. */
 export function follow<T>(stream: Stream<T>) {
@@ -121,7 +118,7 @@ export function cloudContract(
       email: string;
     }> {
       const device = await harness.newDevice();
-      const email = uniqueAddress();
+      const email = uniqueEmail();
       const credential = await device.auth.createUserWithEmailAndPassword(email, 'secret-123');
       return { device, user: credential.user!, email };
     }
@@ -139,7 +136,7 @@ export function cloudContract(
         const device = await harness.newDevice();
         const early = follow(device.auth.authStateChanges());
         await early.nth(1);
-        const email = uniqueAddress('New.Student');
+        const email = uniqueEmail('New.Student');
         const credential = await device.auth.createUserWithEmailAndPassword(email, 'secret-123');
         const user = credential.user!;
         expect(user.uid).toMatch(/^[A-Za-z0-9]{20,}$/);
@@ -206,7 +203,7 @@ export function cloudContract(
         const states = follow(device.auth.authStateChanges());
         await states.nth(1);
         states.cancel();
-        await device.auth.createUserWithEmailAndPassword(uniqueAddress(), 'secret-123');
+        await device.auth.createUserWithEmailAndPassword(uniqueEmail(), 'secret-123');
         await settle();
         expect(states.values).toHaveLength(1);
       });
@@ -224,12 +221,12 @@ export function cloudContract(
         {
           what: 'sign-up without a password',
           code: 'missing-password',
-          run: (d) => d.auth.createUserWithEmailAndPassword(uniqueAddress(), ''),
+          run: (d) => d.auth.createUserWithEmailAndPassword(uniqueEmail(), ''),
         },
         {
           what: 'sign-up with a 5-character password',
           code: 'weak-password',
-          run: (d) => d.auth.createUserWithEmailAndPassword(uniqueAddress(), 'abcde'),
+          run: (d) => d.auth.createUserWithEmailAndPassword(uniqueEmail(), 'abcde'),
         },
         {
           what: 'sign-up with an e-mail in use (other case)',
@@ -240,7 +237,7 @@ export function cloudContract(
         {
           what: 'sign-in to an unknown address',
           code: 'user-not-found',
-          run: (d) => d.auth.signInWithEmailAndPassword(uniqueAddress('nobody'), 'secret-123'),
+          run: (d) => d.auth.signInWithEmailAndPassword(uniqueEmail('nobody'), 'secret-123'),
         },
         {
           what: 'sign-in with a wrong password',

@@ -3,7 +3,7 @@
 // the Firebase journey, which has an emulator of its own.)
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { emulatorSettings, firebaseDevices } from '../../../test_support/firebase_devices.ts';
-import { uniqueAddress } from '../contract/cloud_contract.ts';
+import { uniqueEmail } from '../../../../../server/src/test_email.ts';
 import { AuthError } from '../auth_client.ts';
 
 const emulators = inject('firebaseEmulators');
@@ -15,7 +15,7 @@ describe('Firebase auth adapter', () => {
   it('gives the service’s message without the SDK’s "Firebase: … (auth/…)" frame', async () => {
     const device = await devices.newDevice();
     const failures = await Promise.all([
-      device.auth.createUserWithEmailAndPassword(uniqueAddress(), 'abc').catch((e: unknown) => e),
+      device.auth.createUserWithEmailAndPassword(uniqueEmail(), 'abc').catch((e: unknown) => e),
       device.auth
         .signInWithEmailAndPassword('not an address', 'secret-123')
         .catch((e: unknown) => e),

@@ -4,7 +4,7 @@ import { UserModel } from '../../../models/user_model.ts';
 import { AuthService } from '../../../services/auth_service.ts';
 import { emulatorSettings, firebaseDevices } from '../../../test_support/firebase_devices.ts';
 import { loadFirestoreRules, projectRules } from '../../../test_support/firebase_emulators.ts';
-import { uniqueAddress } from '../contract/cloud_contract.ts';
+import { uniqueEmail } from '../../../../../server/src/test_email.ts';
 import { DocumentError, Timestamp, serverTimestamp, type DocumentData } from '../document_store.ts';
 import type { FirebaseCloud } from './firebase_cloud.ts';
 
@@ -31,7 +31,7 @@ describe.skipIf(!emulators.firestore)('firestore.rules', () => {
   /** A signed-up student whose document the app itself wrote at sign-up. */
   async function student(): Promise<{ device: FirebaseCloud; uid: string; email: string }> {
     const device = await devices.newDevice();
-    const email = uniqueAddress('rules');
+    const email = uniqueEmail('rules');
     const credential = await new AuthService(device).createUserWithEmailAndPassword(
       email,
       'secret-123',
@@ -108,7 +108,7 @@ describe.skipIf(!emulators.firestore)('firestore.rules', () => {
     let email: string;
     beforeAll(async () => {
       device = await devices.newDevice();
-      email = uniqueAddress('fresh');
+      email = uniqueEmail('fresh');
       uid = (await device.auth.createUserWithEmailAndPassword(email, 'secret-123')).user!.uid;
       email = email.toLowerCase();
     });

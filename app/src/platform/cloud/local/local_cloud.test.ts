@@ -1,50 +1,28 @@
 // @vitest-environment node
 // What only the local adapters do: reconnecting snapshot streams, off-line behaviour, and the
 // typed wire form, against a real campus server in this process.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildCampusServer, type CampusServer } from '../../../../../server/src/app.ts';
 import { AuthError } from '../auth_client.ts';
 import { DocumentError, type DocumentSnapshot } from '../document_store.ts';
-import { follow, uniqueAddress } from '../contract/cloud_contract.ts';
-import { nodeTransport } from '../contract/node_transport.ts';
-import { createLocalCloud } from './local_cloud.ts';
+import { follow } from '../contract/cloud_contract.ts';
+import {
+  startTestCampus,
+  uniqueEmail,
+  type TestCampus,
+} from '../../../test_support/test_campus.ts';
 
-let dataDir: string;
-let server: CampusServer;
-let url: string;
-let port: number;
-
-async function startServer(): Promise<void> {
-  server = await buildCampusServer({
-    host: '127.0.0.1',
-    port,
-    dataDir,
-    staticDir: null,
-    logger: false,
-    // Accounts and documents only: no speech engine to start.
-    assistant: false,
-  });
-  url = await server.listen();
-  port = Number(new URL(url).port);
-}
-
+let campus: TestCampus;
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merivo-local-'));
-  port = 0;
-  await startServer();
+  campus = await startTestCampus();
 });
 afterAll(async () => {
-  await server.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await campus.close();
 });
 
 async function signedUp() {
-  const transport = nodeTransport();
-  const cloud = await createLocalCloud(url, { transport });
-  const { user } = await cloud.auth.createUserWithEmailAndPassword(uniqueAddress(), 'secret-123');
+  const cloud = await campus.connect();
+  const transport = cloud.transport;
+  const { user } = await cloud.auth.createUserWithEmailAndPassword(uniqueEmail(), 'secret-123');
   return { transport, cloud, uid: user!.uid };
 }
 
@@ -73,8 +51,7 @@ describe('live snapshots', () => {
     await cloud.documents.set('users', uid, { fullName: 'Before' });
     const snapshots = follow<DocumentSnapshot>(cloud.documents.snapshots('users', uid));
     await snapshots.nth(1);
-    await server.close();
-    await startServer();
+    await campus.restart();
     await cloud.documents.update('users', uid, { fullName: 'After' });
     expect((await snapshots.nth(2, 15_000)).data()).toEqual({ fullName: 'After' });
     snapshots.cancel();
@@ -104,7 +81,7 @@ describe('off-line', () => {
   it('restores the signed-in user once the server can be reached again', async () => {
     const { transport, uid } = await signedUp();
     transport.offline = true;
-    const later = await createLocalCloud(url, { transport });
+    const later = await campus.connect(transport);
     expect(later.auth.currentUser).toBeNull();
     const states = follow(later.auth.authStateChanges());
     expect(await states.nth(1)).toBeNull();
@@ -120,7 +97,7 @@ describe('a session ended elsewhere', () => {
     const states = follow(cloud.auth.authStateChanges());
     await states.nth(1);
     // Another app start on the same device signs out; this one still believes it is signed in.
-    const other = await createLocalCloud(url, { transport });
+    const other = await campus.connect(transport);
     await other.auth.signOut();
     expect(cloud.auth.currentUser?.uid).toBe(uid);
     const error = await cloud.documents.get('users', uid).catch((e) => e);
@@ -143,7 +120,7 @@ describe('wire form', () => {
       infinite: Infinity,
       born: new Date(Date.UTC(2006, 4, 1, 12, 0, 0, 250)),
     });
-    const raw = await fetch(`${url}/api/documents/users/${uid}`, {
+    const raw = await fetch(`${campus.url}/api/documents/users/${uid}`, {
       headers: { cookie: transport.cookieHeader() },
     });
     expect(((await raw.json()) as { data: unknown }).data).toEqual({
@@ -161,8 +138,8 @@ describe('wire form', () => {
   });
 
   it('keeps the e-mail as it was typed', async () => {
-    const cloud = await createLocalCloud(url, { transport: nodeTransport() });
-    const email = uniqueAddress('Mixed.CASE');
+    const cloud = await campus.connect();
+    const email = uniqueEmail('Mixed.CASE');
     const { user } = await cloud.auth.createUserWithEmailAndPassword(email, 'secret-123');
     expect(user?.email).toBe(email);
   });
