@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BenchResult } from './run.ts';
-import { buildApp } from './support/build_app.ts';
+import { buildApp } from '../e2e/support/build_app.ts';
 
 export async function run(): Promise<BenchResult[]> {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'merivo-bench-build-'));

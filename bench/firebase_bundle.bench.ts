@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BenchResult } from './run.ts';
-import { buildApp } from './support/build_app.ts';
+import { buildApp } from '../e2e/support/build_app.ts';
 
 const gz = (file: string) => gzipSync(fs.readFileSync(file)).length;
 const kb = (n: number) => Math.round((n / 1024) * 10) / 10;

@@ -12,7 +12,7 @@ import { startCampusServer } from '../e2e/support/campus_server.ts';
 import { espeakAvailable, speechWav } from '../e2e/support/speech_wav.ts';
 import type { BenchResult } from './run.ts';
 import { uniqueEmail } from '../server/src/test_email.ts';
-import { buildApp } from './support/build_app.ts';
+import { buildApp } from '../e2e/support/build_app.ts';
 
 const LENGTHS_S = [2, 5, 10];
 

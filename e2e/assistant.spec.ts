@@ -4,49 +4,9 @@ import type { Page } from '@playwright/test';
 import { Server } from 'socket.io';
 import WebSocket from 'ws';
 import { test, expect, uniqueEmail } from './support/fixtures.ts';
-import { recorderReady } from './support/microphone.ts';
+import { openVeyla, recorderReady, temporaryFiles } from './support/microphone.ts';
+import { toneWav } from './support/speech_wav.ts';
 import { signUpStudent } from './support/student.ts';
-
-/** A short WAV sound: `seconds` of a 440 Hz tone, 8 kHz 16-bit mono. */
-function toneWav(seconds: number): Buffer {
-  const rate = 8000;
-  const samples = Math.round(rate * seconds);
-  const wav = Buffer.alloc(44 + samples * 2);
-  wav.write('RIFF', 0, 'latin1');
-  wav.writeUInt32LE(36 + samples * 2, 4);
-  wav.write('WAVEfmt ', 8, 'latin1');
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(rate, 24);
-  wav.writeUInt32LE(rate * 2, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36, 'latin1');
-  wav.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) {
-    wav.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
-  }
-  return wav;
-}
-
-/** Files in the app's temporary directory (OPFS "/tmp"). */
-async function temporaryFiles(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    let dir: FileSystemDirectoryHandle;
-    try {
-      dir = await root.getDirectoryHandle('tmp');
-    } catch {
-      return [];
-    }
-    const names: string[] = [];
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
-      names.push(name);
-    }
-    return names;
-  });
-}
 
 /** The player's log lines ("playing …", "completed …", "failed …") from the page's console. */
 function audioLog(page: Page): string[] {
@@ -60,15 +20,6 @@ function audioLog(page: Page): string[] {
     }
   });
   return lines;
-}
-
-async function openVeyla(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Veyla', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Voice Assistant' })).toBeVisible();
-  await expect(page.getByRole('banner').getByText('CONNECTED', { exact: true })).toBeVisible();
-  // The recorder opens on its own time; its "Voice recorder initialized" must not land after an
-  // answer's "Response received".
-  await recorderReady(page);
 }
 
 test.describe('Veyla, the campus assistant', () => {
@@ -289,7 +240,7 @@ test.describe('Veyla, the campus assistant', () => {
       await expect.poll(() => log).toContain(`stopped ${file}`);
       await page.waitForTimeout(500);
       expect(log).not.toContain(`completed ${file}`);
-      expect(await temporaryFiles(page)).toEqual([file.replace('/tmp/', '')]);
+      expect((await temporaryFiles(page)).map((f) => f.name)).toEqual([file.replace('/tmp/', '')]);
     });
 
     test('after each new message the list scrolls so that the newest bubble is at the bottom', async ({

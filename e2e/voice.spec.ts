@@ -7,7 +7,7 @@ import { startCampusServer, type RunningServer } from './support/campus_server.t
 import { uniqueEmail } from './support/fixtures.ts';
 import {
   expect,
-  recorderReady,
+  openVeyla,
   sentRecordings,
   temporaryFiles,
   test,
@@ -19,13 +19,6 @@ import {
   statusLine,
 } from './support/microphone.ts';
 import { signUpStudent } from './support/student.ts';
-
-async function openVeyla(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Veyla', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Voice Assistant' })).toBeVisible();
-  await expect(page.getByRole('banner').getByText('CONNECTED', { exact: true })).toBeVisible();
-  await recorderReady(page);
-}
 
 const status = (page: Page, text: string) => page.getByText(text, { exact: true });
 

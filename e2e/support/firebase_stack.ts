@@ -1,6 +1,5 @@
 // The Firebase build of the app against the emulators: both emulators on free ports, a build
 // made for them (VITE_BACKEND=firebase), and a small static server for it on 127.0.0.1.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -11,7 +10,7 @@ import {
   startFirebaseEmulators,
   type FirebaseEmulators,
 } from '../../app/src/test_support/firebase_emulators.ts';
-import { repoRoot } from './campus_server.ts';
+import { buildApp } from './build_app.ts';
 
 export const FIREBASE_PROJECT = 'demo-merivo';
 
@@ -72,31 +71,15 @@ export async function startFirebaseStack(): Promise<FirebaseStack> {
       await loadFirestoreRules(emulators.firestore, FIREBASE_PROJECT, projectRules());
     }
     const out = path.join(work, 'app');
-    execFileSync(
-      process.execPath,
-      [
-        path.join(repoRoot, 'node_modules/vite/bin/vite.js'),
-        'build',
-        '--bypass-lock',
-        '--logLevel',
-        'warn',
-      ],
-      {
-        cwd: repoRoot,
-        stdio: 'inherit',
-        env: {
-          ...process.env,
-          APP_OUT_DIR: out,
-          VITE_BACKEND: 'firebase',
-          VITE_FIREBASE_API_KEY: 'demo-api-key',
-          VITE_FIREBASE_AUTH_DOMAIN: `${FIREBASE_PROJECT}.firebaseapp.com`,
-          VITE_FIREBASE_PROJECT_ID: FIREBASE_PROJECT,
-          VITE_FIREBASE_APP_ID: '1:1234567890:web:0123456789abcdef',
-          VITE_FIREBASE_AUTH_EMULATOR: emulators.auth,
-          VITE_FIREBASE_FIRESTORE_EMULATOR: emulators.firestore ?? '',
-        },
-      },
-    );
+    buildApp(out, {
+      VITE_BACKEND: 'firebase',
+      VITE_FIREBASE_API_KEY: 'demo-api-key',
+      VITE_FIREBASE_AUTH_DOMAIN: `${FIREBASE_PROJECT}.firebaseapp.com`,
+      VITE_FIREBASE_PROJECT_ID: FIREBASE_PROJECT,
+      VITE_FIREBASE_APP_ID: '1:1234567890:web:0123456789abcdef',
+      VITE_FIREBASE_AUTH_EMULATOR: emulators.auth,
+      VITE_FIREBASE_FIRESTORE_EMULATOR: emulators.firestore ?? '',
+    });
     const server = await serveStatic(out);
     return {
       url: server.url,

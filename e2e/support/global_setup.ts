@@ -1,29 +1,15 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { X509Certificate, createHash } from 'node:crypto';
-import { makeTestCertificate, repoRoot, startCampusServer } from './campus_server.ts';
+import { buildApp } from './build_app.ts';
+import { makeTestCertificate, startCampusServer } from './campus_server.ts';
 
 /** Builds the app into a folder of this run's own and serves it from a fresh campus server. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'merivo-e2e-'));
   const staticDir = path.join(work, 'app');
-  execFileSync(
-    process.execPath,
-    [
-      path.join(repoRoot, 'node_modules/vite/bin/vite.js'),
-      'build',
-      '--bypass-lock',
-      '--logLevel',
-      'warn',
-    ],
-    {
-      cwd: repoRoot,
-      env: { ...process.env, APP_OUT_DIR: staticDir },
-      stdio: 'inherit',
-    },
-  );
+  buildApp(staticDir);
   const server = await startCampusServer({ staticDir, dataDir: path.join(work, 'data') });
   process.env.MERIVO_URL = server.url;
   process.env.MERIVO_DATA_DIR = server.dataDir;

@@ -94,6 +94,17 @@ export async function recorderReady(page: Page): Promise<void> {
   await expect.poll(() => voiceLook(page), { timeout: 20_000 }).toBe('ready');
 }
 
+/**
+ * Opens the assistant from the dashboard and waits until it is connected and the recorder is
+ * open: the recorder's "Voice recorder initialized" then cannot land after an answer's status.
+ */
+export async function openVeyla(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Veyla', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Voice Assistant' })).toBeVisible();
+  await expect(page.getByRole('banner').getByText('CONNECTED', { exact: true })).toBeVisible();
+  await recorderReady(page);
+}
+
 /** Files in the app's temporary directory (OPFS "/tmp"), with their sizes. */
 export async function temporaryFiles(page: Page): Promise<{ name: string; size: number }[]> {
   return page.evaluate(async () => {

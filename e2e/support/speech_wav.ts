@@ -1,4 +1,5 @@
-// Spoken questions as WAV files, made with eSpeak NG (the tests' fake microphone plays them).
+// Sounds as WAV files for the journeys: spoken questions made with eSpeak NG (the fake microphone
+// plays them) and plain tones (a scripted assistant answers with them).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 
@@ -34,10 +35,14 @@ function padWav(wav: Buffer, lead: number, tail: number): Buffer {
   }
   if (!rate || !pcm) throw new Error('espeak-ng wrote a WAV without format or data');
   const silence = (seconds: number) => Buffer.alloc(Math.round(seconds * rate) * 2);
-  const data = Buffer.concat([silence(lead), pcm, silence(tail)]);
+  return monoWav(Buffer.concat([silence(lead), pcm, silence(tail)]), rate);
+}
+
+/** A 16-bit mono PCM WAV file of the little-endian samples in `pcm`. */
+function monoWav(pcm: Buffer, rate: number): Buffer {
   const header = Buffer.alloc(44);
   header.write('RIFF', 0, 'latin1');
-  header.writeUInt32LE(36 + data.length, 4);
+  header.writeUInt32LE(36 + pcm.length, 4);
   header.write('WAVEfmt ', 8, 'latin1');
   header.writeUInt32LE(16, 16);
   header.writeUInt16LE(1, 20);
@@ -47,8 +52,18 @@ function padWav(wav: Buffer, lead: number, tail: number): Buffer {
   header.writeUInt16LE(2, 32);
   header.writeUInt16LE(16, 34);
   header.write('data', 36, 'latin1');
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
+  header.writeUInt32LE(pcm.length, 40);
+  return Buffer.concat([header, pcm]);
+}
+
+/** A short WAV sound: `seconds` of a 440 Hz tone, 8 kHz 16-bit mono. */
+export function toneWav(seconds: number): Buffer {
+  const rate = 8000;
+  const pcm = Buffer.alloc(Math.round(rate * seconds) * 2);
+  for (let i = 0; i < pcm.length / 2; i++) {
+    pcm.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), i * 2);
+  }
+  return monoWav(pcm, rate);
 }
 
 /** Speaks `text` into a WAV file with eSpeak NG (US English, 160 words a minute), with a short pause before and a long one after. */

@@ -1,9 +1,10 @@
+// The one way journeys and benchmarks build the app: a production build into a folder of their own.
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
-/** A production build of the app into `out`, with extra build-time settings. */
+/** A production build of the app into `out`, with extra build-time settings (VITE_…). */
 export function buildApp(out: string, env: Record<string, string> = {}): void {
   execFileSync(
     process.execPath,
@@ -12,7 +13,7 @@ export function buildApp(out: string, env: Record<string, string> = {}): void {
       'build',
       '--bypass-lock',
       '--logLevel',
-      'error',
+      'warn',
     ],
     { cwd: root, env: { ...process.env, ...env, APP_OUT_DIR: out }, stdio: 'inherit' },
   );
