@@ -1,11 +1,14 @@
 // Servers for the benchmarks, each in its own process on 127.0.0.1, as a student's phone
 // would meet them: the campus server as `npm start` runs it, and a bare Fastify process.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
+import { startCampusServer } from '../../e2e/support/campus_server.ts';
+import { freePort, startServerProcess } from '../../e2e/support/server_process.ts';
+
+export { freePort };
 
 export const root = path.resolve(import.meta.dirname, '../..');
 
@@ -39,35 +42,13 @@ export async function buildAsStart(): Promise<void> {
   await l.ensureServerBuilt?.();
 }
 
-/** The command `npm start` runs the server with. */
-async function campusCommand(): Promise<{ args: string[]; env: NodeJS.ProcessEnv }> {
+/** The compiled entry and environment `npm start` runs the server with (none: the sources). */
+async function campusCommand(): Promise<{ entry?: string; env: NodeJS.ProcessEnv }> {
   const l = await loadLib();
   if (l.ensureServerBuilt && l.serverEntry && l.serverEnv) {
-    return { args: [l.serverEntry], env: l.serverEnv() };
+    return { entry: l.serverEntry, env: l.serverEnv() };
   }
-  return { args: ['--import', 'tsx', 'server/src/main.ts'], env: process.env };
-}
-
-async function waitForHealth(
-  child: ChildProcess,
-  url: () => string | null,
-  started: number,
-): Promise<number> {
-  const deadline = started + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error('the server exited at start');
-    const address = url();
-    if (address) {
-      try {
-        const response = await fetch(`${address}/healthz`);
-        if (response.ok) return performance.now() - started;
-      } catch {
-        // not yet
-      }
-    }
-    if (performance.now() > deadline) throw new Error('the server did not start in 30 s');
-    await new Promise((r) => setTimeout(r, 5));
-  }
+  return { env: process.env };
 }
 
 function rssOf(pid: number | undefined): number {
@@ -81,53 +62,8 @@ function rssOf(pid: number | undefined): number {
   }
 }
 
-async function launch(
-  args: string[],
-  env: NodeJS.ProcessEnv,
-  fixedPort: number | null,
-): Promise<ServerProcess> {
-  const started = performance.now();
-  const child = spawn(process.execPath, args, {
-    cwd: root,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  let printed: string | null = null;
-  const collect = (chunk: Buffer) => {
-    output += chunk.toString();
-    printed ??= /(?:listening|open) (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1] ?? null;
-  };
-  child.stdout?.on('data', collect);
-  child.stderr?.on('data', collect);
-  let startMs: number;
-  try {
-    startMs = await waitForHealth(
-      child,
-      () => (fixedPort ? `http://127.0.0.1:${fixedPort}` : printed),
-      started,
-    );
-  } catch (error) {
-    child.kill('SIGKILL');
-    throw new Error(`${String(error)}:\n${output.slice(-2000)}`, { cause: error });
-  }
-  const url = fixedPort ? `http://127.0.0.1:${fixedPort}` : printed!;
-  return {
-    url,
-    child,
-    startMs,
-    rssMiB: () => rssOf(child.pid),
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null || child.signalCode !== null) return resolve();
-        const force = setTimeout(() => child.kill('SIGKILL'), 5000);
-        child.once('exit', () => {
-          clearTimeout(force);
-          resolve();
-        });
-        child.kill('SIGTERM');
-      }),
-  };
+function measured(url: string, child: ChildProcess, startMs: number, stop: () => Promise<void>) {
+  return { url, child, startMs, rssMiB: () => rssOf(child.pid), stop };
 }
 
 export interface CampusOptions {
@@ -141,52 +77,38 @@ export async function startCampus(
   options: CampusOptions = {},
 ): Promise<ServerProcess & { dataDir: string }> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'merivo-bench-'));
-  const port = await freePort();
-  const { args, env } = await campusCommand();
-  const server = await launch(
-    args,
-    {
-      ...env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      STATIC_DIR: options.staticDir ?? '',
-      LOG: 'off',
-      ...options.env,
-    },
-    port,
-  );
-  const stop = server.stop;
+  const { entry, env } = await campusCommand();
+  // The start is measured: ask for the health check every 5 ms.
+  const server = await startCampusServer({
+    entry,
+    dataDir,
+    staticDir: options.staticDir,
+    env: { ...(env as Record<string, string>), ...options.env },
+    timeoutMs: 30_000,
+    pollMs: 5,
+  });
   return {
-    ...server,
+    ...measured(server.url, server.process, server.startMs, () => server.stop()),
     dataDir,
     async stop() {
-      await stop();
+      await server.stop();
       if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
 
 /** The bare Fastify yardstick (bench/support/bare_server.mjs). */
-export function startBare(env: Record<string, string> = {}): Promise<ServerProcess> {
-  return launch(
-    [path.join(import.meta.dirname, 'bare_server.mjs')],
-    { ...process.env, ...env },
-    null,
-  );
-}
-
-export async function freePort(): Promise<number> {
-  const net = await import('node:net');
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
+export async function startBare(env: Record<string, string> = {}): Promise<ServerProcess> {
+  const url = `http://127.0.0.1:${await freePort()}`;
+  const server = await startServerProcess({
+    name: 'The bare Fastify server',
+    command: process.execPath,
+    args: [path.join(import.meta.dirname, 'bare_server.mjs')],
+    env: { ...process.env, ...env, PORT: new URL(url).port },
+    readyUrl: `${url}/healthz`,
+    pollMs: 5,
   });
+  return measured(url, server.process, server.startMs, () => server.stop());
 }
 
 /** Samples a process's resident memory while `work` runs; resolves with the peak. */

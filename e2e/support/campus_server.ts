@@ -1,30 +1,18 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import https from 'node:https';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { freePort, repoRoot, startServerProcess } from './server_process.ts';
 
-export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+export { freePort, repoRoot };
 
 export interface RunningServer {
   url: string;
   port: number;
   dataDir: string;
   process: ChildProcess;
+  /** Milliseconds from spawn to the first answered health check. */
+  startMs: number;
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
@@ -37,18 +25,9 @@ export interface StartOptions {
   entry?: string;
   /** Serves HTTPS with these PEM files; `ca` is the authority the health check trusts. */
   tls?: { cert: string; key: string; ca: string };
-}
-
-/** The health check's status, over HTTP or (trusting `ca`) HTTPS. */
-function health(url: string, ca?: string): Promise<number> {
-  if (!ca) return fetch(`${url}/healthz`).then((r) => r.status);
-  return new Promise((resolve, reject) => {
-    const req = https.get(`${url}/healthz`, { ca: fs.readFileSync(ca) }, (res) => {
-      res.resume();
-      resolve(res.statusCode ?? 0);
-    });
-    req.on('error', reject);
-  });
+  timeoutMs?: number;
+  /** How often to ask for the health check (small where the start time is measured). */
+  pollMs?: number;
 }
 
 /** Makes a certificate with `npm run cert`'s own script; returns its files. */
@@ -72,9 +51,11 @@ export function makeTestCertificate(
 export async function startCampusServer(options: StartOptions = {}): Promise<RunningServer> {
   const port = options.port ?? (await freePort());
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'merivo-data-'));
-  const args = options.entry ? [options.entry] : ['--import', 'tsx', 'server/src/main.ts'];
-  const child = spawn(process.execPath, args, {
-    cwd: repoRoot,
+  const url = `${options.tls ? 'https' : 'http'}://127.0.0.1:${port}`;
+  const server = await startServerProcess({
+    name: 'The campus server',
+    command: process.execPath,
+    args: options.entry ? [options.entry] : ['--import', 'tsx', 'server/src/main.ts'],
     env: {
       ...process.env,
       HOST: '127.0.0.1',
@@ -85,36 +66,17 @@ export async function startCampusServer(options: StartOptions = {}): Promise<Run
       ...(options.tls ? { TLS_CERT: options.tls.cert, TLS_KEY: options.tls.key } : {}),
       ...options.env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    readyUrl: `${url}/healthz`,
+    ca: options.tls?.ca,
+    timeoutMs: options.timeoutMs ?? 20_000,
+    pollMs: options.pollMs,
   });
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const url = `${options.tls ? 'https' : 'http'}://127.0.0.1:${port}`;
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`The campus server exited at start:\n${output}`);
-    try {
-      if ((await health(url, options.tls?.ca)) === 200) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error(`The campus server did not answer within 20 s:\n${output}`);
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
   return {
     url,
     port,
     dataDir,
-    process: child,
-    stop: (signal = 'SIGTERM') =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null || child.signalCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill(signal);
-      }),
+    process: server.process,
+    startMs: server.startMs,
+    stop: server.stop,
   };
 }

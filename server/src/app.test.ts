@@ -6,11 +6,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { io as connectAssistant } from 'socket.io-client';
 import { startCampusServer } from '../../e2e/support/campus_server.ts';
-import { buildCampusServer, type CampusServer } from './app.ts';
+import { buildCampusServer } from './app.ts';
+import { openSockets, startTestServer, type TestServer } from './test_server.ts';
 import { TestClient, uniqueEmail } from './accounts/test_client.ts';
 
 describe('campus server shell', () => {
-  let server: CampusServer;
+  let server: TestServer;
   let url: string;
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'merivo-shell-'));
 
@@ -19,14 +20,8 @@ describe('campus server shell', () => {
     fs.mkdirSync(path.join(staticDir, 'assets'), { recursive: true });
     fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
     fs.writeFileSync(path.join(staticDir, 'assets', 'app.js'), 'console.log(1)');
-    server = await buildCampusServer({
-      host: '127.0.0.1',
-      port: 0,
-      dataDir: path.join(work, 'data'),
-      staticDir,
-      logger: false,
-    });
-    url = await server.listen();
+    server = await startTestServer({ staticDir });
+    url = server.url;
   });
   afterAll(async () => {
     await server.close();
@@ -98,23 +93,10 @@ describe('campus server shell', () => {
   });
 
   it('still hands Socket.IO and the snapshot socket their upgrades', async () => {
-    const assistant = connectAssistant(url, { transports: ['websocket'], reconnection: false });
-    try {
-      await new Promise<void>((resolve, reject) => {
-        assistant.once('connect', resolve);
-        assistant.once('connect_error', reject);
-      });
-      expect(assistant.connected).toBe(true);
-    } finally {
-      assistant.close();
-    }
-    const snapshots = new WebSocket(`${url.replace('http', 'ws')}/api/documents/users/x/snapshots`);
-    const first = await new Promise<string>((resolve, reject) => {
-      snapshots.once('message', (data) => resolve(String(data)));
-      snapshots.once('error', reject);
+    expect(await openSockets(url)).toMatchObject({
+      assistantConnected: true,
+      firstSnapshot: { type: 'error', code: 'unauthenticated' },
     });
-    expect(JSON.parse(first)).toMatchObject({ type: 'error', code: 'unauthenticated' });
-    snapshots.close();
   });
 
   it('behind a proxy takes the client address the proxy added, not one the client made up', async () => {

@@ -5,9 +5,7 @@ import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
-import { io as connectAssistant } from 'socket.io-client';
-import { buildCampusServer, type CampusServer } from './app.ts';
+import { openSockets, startTestServer, type TestServer } from './test_server.ts';
 import { repoRoot } from './config.ts';
 import { uniqueEmail } from './test_email.ts';
 
@@ -44,7 +42,7 @@ function request(url: string, ca: Buffer, method = 'GET', body?: unknown): Promi
 describe('campus server over HTTPS', () => {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'merivo-https-'));
   const tls = path.join(work, 'tls');
-  let server: CampusServer;
+  let server: TestServer;
   let url: string;
   let ca: Buffer;
 
@@ -52,15 +50,10 @@ describe('campus server over HTTPS', () => {
     // The same command a student's club runs for a trial on the college network.
     execFileSync(process.execPath, ['scripts/make_cert.mjs', '--out', tls], { cwd: repoRoot });
     ca = fs.readFileSync(path.join(tls, 'merivo-local-ca.crt'));
-    server = await buildCampusServer({
-      host: '127.0.0.1',
-      port: 0,
-      dataDir: path.join(work, 'data'),
-      staticDir: null,
-      logger: false,
+    server = await startTestServer({
       tls: { certFile: path.join(tls, 'cert.pem'), keyFile: path.join(tls, 'key.pem') },
     });
-    url = await server.listen();
+    url = server.url;
   });
   afterAll(async () => {
     await server?.close();
@@ -90,42 +83,16 @@ describe('campus server over HTTPS', () => {
   });
 
   it('takes the assistant and the snapshot socket on the same port, over wss', async () => {
-    const assistant = connectAssistant(url, {
-      transports: ['websocket'],
-      reconnection: false,
-      ca: ca.toString(),
-    } as Parameters<typeof connectAssistant>[1]);
-    try {
-      await new Promise<void>((resolve, reject) => {
-        assistant.once('connect', resolve);
-        assistant.once('connect_error', reject);
-      });
-      expect(assistant.connected).toBe(true);
-    } finally {
-      assistant.close();
-    }
-    const snapshots = new WebSocket(
-      `${url.replace('https', 'wss')}/api/documents/users/x/snapshots`,
-      {
-        ca,
-      },
-    );
-    const first = await new Promise<string>((resolve, reject) => {
-      snapshots.once('message', (data) => resolve(String(data)));
-      snapshots.once('error', reject);
+    expect(url).toMatch(/^https:/);
+    expect(await openSockets(url, ca)).toMatchObject({
+      assistantConnected: true,
+      firstSnapshot: { type: 'error', code: 'unauthenticated' },
     });
-    expect(JSON.parse(first)).toMatchObject({ type: 'error', code: 'unauthenticated' });
-    snapshots.close();
   });
 
   it('fails to start with the setting named when a PEM file is missing', async () => {
     await expect(
-      buildCampusServer({
-        host: '127.0.0.1',
-        port: 0,
-        dataDir: path.join(work, 'data-missing'),
-        staticDir: null,
-        logger: false,
+      startTestServer({
         tls: { certFile: path.join(tls, 'cert.pem'), keyFile: path.join(tls, 'nope.pem') },
       }),
     ).rejects.toThrow(/^TLS_KEY: cannot read .*nope\.pem/);

@@ -2,23 +2,19 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildCampusServer } from './app.ts';
+import { startTestServer } from './test_server.ts';
 import { readableLine } from './request_log.ts';
 
 /** A campus server whose log goes into `lines`, as to a terminal or not. */
 async function loggedServer(isTTY: boolean, dataDir: string) {
   const lines: string[] = [];
-  const server = await buildCampusServer({
-    host: '127.0.0.1',
-    port: 0,
+  const server = await startTestServer({
     dataDir,
-    staticDir: null,
     logger: true,
     assistant: false,
     logOutput: { isTTY, write: (text: string) => lines.push(text) },
   });
-  const url = await server.listen();
-  return { server, url, lines };
+  return { server, url: server.url, lines };
 }
 
 describe('request log', () => {

@@ -1,43 +1,27 @@
 // The production build as a phone gets it: built once here, served by the campus server.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildCampusServer, type CampusServer } from './app.ts';
-import { repoRoot } from './config.ts';
+import { buildApp } from '../../e2e/support/build_app.ts';
+import { startTestServer, type TestServer } from './test_server.ts';
 import { IMMUTABLE, REVALIDATE } from './static_files.ts';
 
 describe('the built app, served', () => {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'merivo-static-'));
   const appDir = path.join(work, 'app');
-  let server: CampusServer;
+  let server: TestServer;
   let url: string;
   let html: string;
   let entry: string;
 
   beforeAll(async () => {
-    execFileSync(
-      process.execPath,
-      [path.join(repoRoot, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'],
-      {
-        cwd: repoRoot,
-        env: { ...process.env, NODE_ENV: 'production', APP_OUT_DIR: appDir },
-        stdio: 'inherit',
-      },
-    );
+    buildApp(appDir, { NODE_ENV: 'production' });
     html = fs.readFileSync(path.join(appDir, 'index.html'), 'utf8');
     entry = /<script type="module"[^>]* src="([^"]+)"/.exec(html)![1];
-    server = await buildCampusServer({
-      host: '127.0.0.1',
-      port: 0,
-      dataDir: path.join(work, 'data'),
-      staticDir: appDir,
-      logger: false,
-      assistant: false,
-    });
-    url = await server.listen();
+    server = await startTestServer({ staticDir: appDir, assistant: false });
+    url = server.url;
   }, 120_000);
   afterAll(async () => {
     await server?.close();

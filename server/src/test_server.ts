@@ -2,6 +2,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { WebSocket } from 'ws';
+import { io as connectAssistant } from 'socket.io-client';
 import { buildCampusServer, type CampusServer } from './app.ts';
 import type { ServerConfig } from './config.ts';
 
@@ -15,32 +17,24 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export interface TestServerOptions {
-  /** An existing data folder (to restart on the same data); a fresh one when not given. */
-  dataDir?: string;
-  port?: number;
-  /** Runs the assistant and its speech engine (off where only accounts and documents matter). */
-  assistant?: boolean;
-  /** Sign-in names the failure (user-not-found, wrong-password) when false. */
-  emailPrivacy?: boolean;
-  limits?: ServerConfig['limits'];
-  recognition?: ServerConfig['recognition'];
-}
+/**
+ * Any of the server's settings. Not given: a fresh data folder, a free port, no app to serve,
+ * no log, and the recogniser's models loaded only for the first spoken question (most tests
+ * ask none). The assistant runs unless `assistant` is false.
+ */
+export type TestServerOptions = Partial<Omit<ServerConfig, 'host'>>;
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const owned = options.dataDir === undefined;
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'merivo-test-'));
   const start = (port: number) =>
     buildCampusServer({
+      staticDir: null,
+      logger: false,
+      ...options,
       host: '127.0.0.1',
       port,
       dataDir,
-      staticDir: null,
-      logger: false,
-      assistant: options.assistant,
-      emailPrivacy: options.emailPrivacy,
-      limits: options.limits,
-      // Most tests ask no spoken question: load the recogniser's models only for the first one.
       recognition: { startAtOnce: false, ...options.recognition },
     });
   let server = await start(options.port ?? 0);
@@ -61,4 +55,42 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       if (owned) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Opens the assistant's Socket.IO connection and a signed-out snapshot socket at `url` (trusting
+ * `ca` over TLS), as a browser would; says whether the first connected and what the second sent first.
+ */
+export async function openSockets(
+  url: string,
+  ca?: Buffer,
+): Promise<{ assistantConnected: boolean; firstSnapshot: unknown }> {
+  const assistant = connectAssistant(url, {
+    transports: ['websocket'],
+    reconnection: false,
+    ...(ca ? { ca: ca.toString() } : {}),
+  });
+  let assistantConnected: boolean;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      assistant.once('connect', resolve);
+      assistant.once('connect_error', reject);
+    });
+    assistantConnected = assistant.connected;
+  } finally {
+    assistant.close();
+  }
+  const snapshots = new WebSocket(
+    `${url.replace(/^http/, 'ws')}/api/documents/users/x/snapshots`,
+    ca ? { ca } : {},
+  );
+  try {
+    const first = await new Promise<string>((resolve, reject) => {
+      snapshots.once('message', (data) => resolve(String(data)));
+      snapshots.once('error', reject);
+    });
+    return { assistantConnected, firstSnapshot: JSON.parse(first) as unknown };
+  } finally {
+    snapshots.close();
+  }
 }
