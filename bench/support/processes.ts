@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { startCampusServer } from '../../e2e/support/campus_server.ts';
-import { freePort, startServerProcess } from '../../e2e/support/server_process.ts';
+import { freePort, onFreePort, startServerProcess } from '../../e2e/support/server_process.ts';
 
 export { freePort };
 
@@ -98,17 +98,19 @@ export async function startCampus(
 }
 
 /** The bare Fastify yardstick (bench/support/bare_server.mjs). */
-export async function startBare(env: Record<string, string> = {}): Promise<ServerProcess> {
-  const url = `http://127.0.0.1:${await freePort()}`;
-  const server = await startServerProcess({
-    name: 'The bare Fastify server',
-    command: process.execPath,
-    args: [path.join(import.meta.dirname, 'bare_server.mjs')],
-    env: { ...process.env, ...env, PORT: new URL(url).port },
-    readyUrl: `${url}/healthz`,
-    pollMs: 5,
+export function startBare(env: Record<string, string> = {}): Promise<ServerProcess> {
+  return onFreePort(async (port) => {
+    const url = `http://127.0.0.1:${port}`;
+    const server = await startServerProcess({
+      name: 'The bare Fastify server',
+      command: process.execPath,
+      args: [path.join(import.meta.dirname, 'bare_server.mjs')],
+      env: { ...process.env, ...env, PORT: String(port) },
+      readyUrl: `${url}/healthz`,
+      pollMs: 5,
+    });
+    return measured(url, server.process, server.startMs, () => server.stop());
   });
-  return measured(url, server.process, server.startMs, () => server.stop());
 }
 
 /** Samples a process's resident memory while `work` runs; resolves with the peak. */

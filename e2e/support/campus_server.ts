@@ -2,7 +2,7 @@ import { execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort, repoRoot, startServerProcess } from './server_process.ts';
+import { freePort, onFreePort, repoRoot, startServerProcess } from './server_process.ts';
 
 export { freePort, repoRoot };
 
@@ -49,34 +49,30 @@ export function makeTestCertificate(
 
 /** Starts the campus server as its own process on 127.0.0.1 and waits until it answers. */
 export async function startCampusServer(options: StartOptions = {}): Promise<RunningServer> {
-  const port = options.port ?? (await freePort());
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'merivo-data-'));
-  const url = `${options.tls ? 'https' : 'http'}://127.0.0.1:${port}`;
-  const server = await startServerProcess({
-    name: 'The campus server',
-    command: process.execPath,
-    args: options.entry ? [options.entry] : ['--import', 'tsx', 'server/src/main.ts'],
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      STATIC_DIR: options.staticDir ?? '',
-      LOG: process.env.MERIVO_SERVER_LOG ? 'on' : 'off',
-      ...(options.tls ? { TLS_CERT: options.tls.cert, TLS_KEY: options.tls.key } : {}),
-      ...options.env,
-    },
-    readyUrl: `${url}/healthz`,
-    ca: options.tls?.ca,
-    timeoutMs: options.timeoutMs ?? 20_000,
-    pollMs: options.pollMs,
-  });
-  return {
-    url,
-    port,
-    dataDir,
-    process: server.process,
-    startMs: server.startMs,
-    stop: server.stop,
+  const start = async (port: number): Promise<RunningServer> => {
+    const url = `${options.tls ? 'https' : 'http'}://127.0.0.1:${port}`;
+    const server = await startServerProcess({
+      name: 'The campus server',
+      command: process.execPath,
+      args: options.entry ? [options.entry] : ['--import', 'tsx', 'server/src/main.ts'],
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        STATIC_DIR: options.staticDir ?? '',
+        LOG: process.env.MERIVO_SERVER_LOG ? 'on' : 'off',
+        ...(options.tls ? { TLS_CERT: options.tls.cert, TLS_KEY: options.tls.key } : {}),
+        ...options.env,
+      },
+      readyUrl: `${url}/healthz`,
+      ca: options.tls?.ca,
+      timeoutMs: options.timeoutMs ?? 20_000,
+      pollMs: options.pollMs,
+    });
+    const { process: child, startMs, stop } = server;
+    return { url, port, dataDir, process: child, startMs, stop };
   };
+  return options.port === undefined ? onFreePort(start) : start(options.port);
 }

@@ -22,6 +22,20 @@ export function freePort(): Promise<number> {
   });
 }
 
+/**
+ * Starts a server on a free port. Another process can take the port between the probe and the
+ * server's bind: then it starts again on another, at most three times.
+ */
+export async function onFreePort<T>(start: (port: number) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await start(await freePort());
+    } catch (error) {
+      if (!/EADDRINUSE/.test(String(error)) || attempt === 3) throw error;
+    }
+  }
+}
+
 export interface ServerProcess {
   process: ChildProcess;
   /** Milliseconds from spawn to the first good answer at the ready address. */
