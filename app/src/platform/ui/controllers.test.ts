@@ -20,11 +20,27 @@ describe('curves', () => {
 });
 
 describe('the pulse', () => {
-  it('maps its controller through ease-in-out onto 1.0 to 1.3', () => {
-    const controller = new AnimationController(1000);
+  it('scales from 1.0 to 1.3 while its controller runs, eased at both ends', async () => {
+    const controller = new AnimationController(100);
     const pulse = new Tween(controller, 1.0, 1.3, Curves.easeInOut);
     expect(pulse.value).toBe(1.0);
     expect(controller.isAnimating).toBe(false);
+    const seen: [t: number, scale: number][] = [];
+    controller.subscribe(() => seen.push([controller.value, pulse.value]));
+    controller.repeat({ reverse: true });
+    await new Promise((r) => setTimeout(r, 250));
+    controller.dispose();
+    const scales = seen.map(([, scale]) => scale);
+    expect(Math.min(...scales)).toBeGreaterThanOrEqual(1.0);
+    expect(Math.max(...scales)).toBeLessThanOrEqual(1.3);
+    expect(Math.max(...scales)).toBeGreaterThan(1.25);
+    // Slower than a straight line near each end, faster through the middle.
+    for (const [t, scale] of seen) {
+      const linear = 1.0 + 0.3 * t;
+      if (t > 0.02 && t < 0.3) expect(scale).toBeLessThan(linear);
+      if (t > 0.7 && t < 0.98) expect(scale).toBeGreaterThan(linear);
+    }
+    expect(seen.some(([t]) => t > 0.02 && t < 0.3)).toBe(true);
   });
 
   it('repeats forwards and backwards between 0 and 1, and stops where it stands', async () => {
