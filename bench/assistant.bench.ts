@@ -163,7 +163,7 @@ export async function run(): Promise<BenchResult[]> {
   results.push({ name: 'main-thread stall during speech (max)', value: round(lag), unit: 'ms' });
   await speech.close();
 
-  const server = await startTestServer();
+  const server = await startTestServer({ assistant: true });
   const { url } = server;
   const socket = connect(url + '/', { transports: ['websocket'], reconnection: false });
   try {

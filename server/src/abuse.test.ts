@@ -178,6 +178,7 @@ let port: number;
 beforeAll(async () => {
   // A short request time limit, so that trickled bodies are cut within the test.
   test = await startTestServer({
+    assistant: true,
     limits: { requestTimeoutSeconds: 2, assistantSocketsPerAddress: 100 },
   });
   port = Number(new URL(test.url).port);
@@ -369,7 +370,7 @@ describe('under attack', () => {
   }, 60_000);
 
   it('holds at most the configured connections per address', async () => {
-    const own = await startTestServer({ assistant: false, limits: { connectionsPerAddress: 5 } });
+    const own = await startTestServer({ limits: { connectionsPerAddress: 5 } });
     const ownPort = Number(new URL(own.url).port);
     const held: net.Socket[] = [];
     /** Opens a connection and asks for /healthz on it: the status, or 0 when it was closed. */

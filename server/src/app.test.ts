@@ -20,7 +20,7 @@ describe('campus server shell', () => {
     fs.mkdirSync(path.join(staticDir, 'assets'), { recursive: true });
     fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
     fs.writeFileSync(path.join(staticDir, 'assets', 'app.js'), 'console.log(1)');
-    server = await startTestServer({ staticDir });
+    server = await startTestServer({ staticDir, assistant: true });
     url = server.url;
   });
   afterAll(async () => {

@@ -51,6 +51,7 @@ describe('campus server over HTTPS', () => {
     execFileSync(process.execPath, ['scripts/make_cert.mjs', '--out', tls], { cwd: repoRoot });
     ca = fs.readFileSync(path.join(tls, 'merivo-local-ca.crt'));
     server = await startTestServer({
+      assistant: true,
       tls: { certFile: path.join(tls, 'cert.pem'), keyFile: path.join(tls, 'key.pem') },
     });
     url = server.url;

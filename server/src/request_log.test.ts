@@ -11,7 +11,6 @@ async function loggedServer(isTTY: boolean, dataDir: string) {
   const server = await startTestServer({
     dataDir,
     logger: true,
-    assistant: false,
     logOutput: { isTTY, write: (text: string) => lines.push(text) },
   });
   return { server, url: server.url, lines };

@@ -20,7 +20,7 @@ describe('the built app, served', () => {
     buildApp(appDir, { NODE_ENV: 'production' });
     html = fs.readFileSync(path.join(appDir, 'index.html'), 'utf8');
     entry = /<script type="module"[^>]* src="([^"]+)"/.exec(html)![1];
-    server = await startTestServer({ staticDir: appDir, assistant: false });
+    server = await startTestServer({ staticDir: appDir });
     url = server.url;
   }, 120_000);
   afterAll(async () => {

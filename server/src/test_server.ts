@@ -19,8 +19,8 @@ export interface TestServer {
 
 /**
  * Any of the server's settings. Not given: a fresh data folder, a free port, no app to serve,
- * no log, and the recogniser's models loaded only for the first spoken question (most tests
- * ask none). The assistant runs unless `assistant` is false.
+ * no log, and no assistant: `assistant: true` starts it (its speech engine), with the
+ * recogniser's models loaded only for the first spoken question (most tests ask none).
  */
 export type TestServerOptions = Partial<Omit<ServerConfig, 'host'>>;
 
@@ -31,6 +31,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     buildCampusServer({
       staticDir: null,
       logger: false,
+      assistant: false,
       ...options,
       host: '127.0.0.1',
       port,

@@ -33,8 +33,8 @@ interface PageWindow {
 }
 
 export async function startTestCampus(options: TestServerOptions = {}): Promise<TestCampus> {
-  // Accounts and documents only, unless asked: no speech engine to start.
-  const test: TestServer = await startTestServer({ assistant: false, ...options });
+  // Accounts and documents only, unless `assistant: true`: no speech engine to start.
+  const test: TestServer = await startTestServer(options);
   // In a test with a DOM, the page is one of the server's own, as the built app is: requests
   // from it are same-origin, so no origin check refuses them.
   (globalThis as { window?: PageWindow }).window?.happyDOM?.setURL(test.url);

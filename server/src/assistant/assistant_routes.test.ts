@@ -7,7 +7,7 @@ let url: string;
 const clients: Socket[] = [];
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ assistant: true });
   url = server.url;
 });
 
@@ -145,7 +145,7 @@ describe('the assistant on the campus server', () => {
 
 describe('closing the campus server', () => {
   it('closes the assistant connections with it, promptly', async () => {
-    const own = await startTestServer();
+    const own = await startTestServer({ assistant: true });
     const socket = connect(own.url + '/', { transports: ['websocket'], reconnection: false });
     await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
     const reason = new Promise<string>((resolve) => socket.once('disconnect', resolve));

@@ -76,7 +76,7 @@ describe.skipIf(recognizerMissing !== null)('spoken questions on the campus serv
   beforeAll(async () => {
     // Two recordings at a time: enough to show them heard side by side, without crowding the
     // other test files that run meanwhile.
-    server = await startTestServer({ recognition: { poolSize: 4 } });
+    server = await startTestServer({ assistant: true, recognition: { poolSize: 4 } });
   });
   afterAll(async () => {
     await server?.close();
@@ -205,7 +205,10 @@ describe.skipIf(recognizerMissing !== null)('spoken questions on the campus serv
 describe('a campus server without a speech recogniser', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ recognition: { python: '/nonexistent/python3' } });
+    server = await startTestServer({
+      assistant: true,
+      recognition: { python: '/nonexistent/python3' },
+    });
   });
   afterAll(async () => {
     await server?.close();
