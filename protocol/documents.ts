@@ -7,6 +7,8 @@
 //   {"map": {key: value, …}}  {"list": [value, …]}
 //   {"serverTimestamp": true}   only in writes, outside lists: the server's time at the write
 
+import type { Static } from 'typebox';
+
 export type WireValue =
   | { string: string }
   | { integer: string }
@@ -182,10 +184,47 @@ export function wireSize(map: WireMap): number {
   return new TextEncoder().encode(JSON.stringify(map)).length;
 }
 
+/** The one collection: a profile document per account, whose id is the account's uid. */
+export const USERS_COLLECTION = 'users';
+
+/** The address of a document (get, set, update, delete); the server's route pattern is DOCUMENT_ROUTE. */
+export function documentPath(collection: string, id: string): string {
+  return `/api/documents/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
+}
+export const DOCUMENT_ROUTE = '/api/documents/:collection/:id';
+
+/** The WebSocket of a document's live snapshots. */
+export function snapshotsPath(collection: string, id: string): string {
+  return `${documentPath(collection, id)}/snapshots`;
+}
+/** Matches a snapshots address; groups: the collection and the id, still percent-encoded. */
+export const SNAPSHOTS_PATH = /^\/api\/documents\/([^/?#]+)\/([^/?#]+)\/snapshots(?:\?.*)?$/;
+
 // HTTP bodies of /api/documents/:collection/:id
 export interface WriteBody {
   data: WireMap;
 }
+/**
+ * The envelope of a write; the values in "data" are checked by checkWireMap, whose rules (64-bit
+ * integers, field names in bytes, nesting, where the server timestamp may go) JSON Schema
+ * cannot say.
+ */
+export const WRITE_BODY = {
+  type: 'object',
+  required: ['data'],
+  properties: { data: { type: 'object' } },
+  additionalProperties: false,
+} as const;
+
+export const DOCUMENT_BODY = {
+  type: 'object',
+  required: ['id', 'exists', 'data'],
+  properties: {
+    id: { type: 'string' },
+    exists: { type: 'boolean' },
+    data: { type: ['object', 'null'] },
+  },
+} as const;
 export interface DocumentBody {
   id: string;
   exists: boolean;
@@ -197,6 +236,39 @@ export type SnapshotMessage =
   | { type: 'snapshot'; id: string; exists: boolean; data: WireMap | null }
   | { type: 'error'; code: string; message: string }
   | { type: 'ping' };
+export const SNAPSHOT_MESSAGE = {
+  anyOf: [
+    {
+      type: 'object',
+      required: ['type', 'id', 'exists', 'data'],
+      properties: {
+        type: { const: 'snapshot' },
+        id: { type: 'string' },
+        exists: { type: 'boolean' },
+        data: { type: ['object', 'null'] },
+      },
+    },
+    {
+      type: 'object',
+      required: ['type', 'code', 'message'],
+      properties: {
+        type: { const: 'error' },
+        code: { type: 'string' },
+        message: { type: 'string' },
+      },
+    },
+    { type: 'object', required: ['type'], properties: { type: { const: 'ping' } } },
+  ],
+} as const;
+
+// The interfaces above narrow what the schemas say ("data" holds wire values); a change to one
+// that the other does not allow fails the type-check here.
+type Narrows<T extends U, U> = T;
+export type SchemaTypes = [
+  Narrows<WriteBody, Static<typeof WRITE_BODY>>,
+  Narrows<DocumentBody, Static<typeof DOCUMENT_BODY>>,
+  Narrows<SnapshotMessage, Static<typeof SNAPSHOT_MESSAGE>>,
+];
 
 /** WebSocket close code that tells the app not to reconnect (the error message says why). */
 export const CLOSE_CODE_FINAL = 4000;

@@ -1,8 +1,10 @@
 import {
   NOMINATION_KEYS,
   NOMINATION_PATH,
+  NOMINATION_REPLY_AS_READ,
   type NominationRequest,
 } from '../../../protocol/nominations.ts';
+import { matchesSchema } from '../../../protocol/schema_check.ts';
 import { decodeBodyText } from '../platform/http_text.ts';
 
 export interface NominationExchange {
@@ -61,15 +63,17 @@ function describe(value: unknown): string {
  * null, must be a string. Anything else raises a TypeError.
  */
 export function readNominationOutcome(value: unknown): NominationOutcome {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError(`The reply is ${describe(value)}, not a JSON object`);
-  }
   const reply = value as Record<string, unknown>;
+  if (!matchesSchema(NOMINATION_REPLY_AS_READ, value)) {
+    const object = typeof value === 'object' && value !== null && !Array.isArray(value);
+    throw new TypeError(
+      object
+        ? `The reply's "message" is ${describe(reply.message)}, not a string`
+        : `The reply is ${describe(value)}, not a JSON object`,
+    );
+  }
   const flag = reply.success;
   const message = reply.message;
-  if (message !== undefined && message !== null && typeof message !== 'string') {
-    throw new TypeError(`The reply's "message" is ${describe(message)}, not a string`);
-  }
   return {
     success: flag === true || flag === 'true' || flag === 1,
     message: typeof message === 'string' ? message : null,

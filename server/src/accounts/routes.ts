@@ -2,7 +2,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db.ts';
 import {
   AUTH_ROUTES,
+  CREDENTIALS_BODY,
+  DISPLAY_NAME_BODY,
+  EMPTY_BODY,
   SESSION_COOKIE,
+  type CredentialsBody,
+  type DisplayNameBody,
   type SessionBody,
   type WireUser,
 } from '../../../protocol/accounts.ts';
@@ -11,6 +16,13 @@ import { EmailInUseError, emailKey, toWireUser, type Account } from './account_s
 import { ApiError, handle, refuse } from '../http/errors.ts';
 import { guardApi } from '../http/guards.ts';
 import { AttemptGate, SlidingWindow, retryAfter, type Admission } from '../http/rate_limit.ts';
+import {
+  failuresOf,
+  notAnObject,
+  unknownMembers,
+  useJsonSchemas,
+  type SchemaError,
+} from '../http/validation.ts';
 import { hashPassword, isCommonPassword, verifyPassword } from './passwords.ts';
 import { DeviceCookies } from './device_cookie.ts';
 import { SESSION_IDLE_MS, readCookie, sessionAuthFor } from './session_auth.ts';
@@ -32,28 +44,20 @@ const MINUTE = 60_000;
 const RECENT_LOGIN_MS = 5 * MINUTE;
 // Credentials are small; nothing bigger is a sign-in.
 const BODY_LIMIT = 16 * 1024;
-const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
-function object(body: unknown, allowed: string[]): Record<string, unknown> {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new ApiError(400, 'invalid-argument', 'The body must be a JSON object.');
+/** The failure a refused body is answered with: its shape, unknown members, then each member. */
+function bodyError(errors: SchemaError[]): ApiError {
+  const invalid = (message: string) => new ApiError(400, 'invalid-argument', message);
+  if (notAnObject(errors)) return invalid('The body must be a JSON object.');
+  const unknown = unknownMembers(errors);
+  if (unknown.length > 0) return invalid(`Unknown member(s): ${unknown.join(', ')}.`);
+  if (failuresOf(errors, 'email').length > 0) {
+    return new ApiError(400, 'invalid-email', 'The email address is badly formatted.');
   }
-  const extra = Object.keys(body).filter((k) => !allowed.includes(k));
-  if (extra.length > 0) {
-    throw new ApiError(400, 'invalid-argument', `Unknown member(s): ${extra.join(', ')}.`);
+  if (failuresOf(errors, 'password').length > 0) {
+    return new ApiError(400, 'missing-password', 'A password is required.');
   }
-  return body as Record<string, unknown>;
-}
-
-function credentials(body: unknown): { email: string; password: string } {
-  const { email, password } = object(body, ['email', 'password']);
-  if (typeof email !== 'string' || email.length > 254 || !EMAIL.test(email)) {
-    throw new ApiError(400, 'invalid-email', 'The email address is badly formatted.');
-  }
-  if (typeof password !== 'string' || password === '') {
-    throw new ApiError(400, 'missing-password', 'A password is required.');
-  }
-  return { email, password };
+  return invalid('displayName must be text or null.');
 }
 
 function sessionCookie(request: FastifyRequest, token: string, maxAgeSeconds: number): string {
@@ -90,6 +94,8 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
   app.addHook('onClose', async () => clearInterval(purging));
 
   guardApi(app);
+  // An e-mail address's length counts UTF-16 units, as it always has here.
+  useJsonSchemas(app, { utf16Lengths: true });
 
   function tooMany(reply: FastifyReply, waitMs: number): never {
     retryAfter(reply, waitMs);
@@ -124,20 +130,23 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
     return found;
   }
 
-  const post = { bodyLimit: BODY_LIMIT };
+  const formatter = {
+    schemaErrorFormatter: (errors: unknown[]) => bodyError(errors as SchemaError[]),
+  };
+  const post = (body: object) => ({ bodyLimit: BODY_LIMIT, schema: { body }, ...formatter });
   // Routes for the signed-in: checked when the headers are in, before the body is read.
-  const signedInPost = {
-    bodyLimit: BODY_LIMIT,
+  const signedInPost = (body: object) => ({
+    ...post(body),
     onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
       if (!auth.authenticate(request.headers)) return refuse(reply, notSignedIn());
     },
-  };
+  });
 
   app.post(
     AUTH_ROUTES.signUp,
-    post,
+    post(CREDENTIALS_BODY),
     handle(async (request, reply) => {
-      const { email, password } = credentials(request.body);
+      const { email, password } = request.body as CredentialsBody;
       if ([...password].length < 6) {
         throw new ApiError(400, 'weak-password', 'Password should be at least 6 characters.');
       }
@@ -178,9 +187,9 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
 
   app.post(
     AUTH_ROUTES.signIn,
-    post,
+    post(CREDENTIALS_BODY),
     handle(async (request, reply) => {
-      const { email, password } = credentials(request.body);
+      const { email, password } = request.body as CredentialsBody;
       const key = emailKey(email);
       const device = devices.deviceFor(request.headers, key);
       const byAddress = await failedByAddress.enter(request.ip);
@@ -259,9 +268,8 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
 
   app.post(
     AUTH_ROUTES.signOut,
-    post,
+    post(EMPTY_BODY),
     handle(async (request, reply) => {
-      object(request.body, []);
       const found = auth.authenticate(request.headers);
       if (found) auth.endSession(found.session);
       clearCookie(request, reply);
@@ -271,12 +279,9 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
 
   app.post(
     AUTH_ROUTES.displayName,
-    signedInPost,
+    signedInPost(DISPLAY_NAME_BODY),
     handle(async (request) => {
-      const { displayName } = object(request.body, ['displayName']);
-      if (displayName !== null && typeof displayName !== 'string') {
-        throw new ApiError(400, 'invalid-argument', 'displayName must be text or null.');
-      }
+      const { displayName } = request.body as DisplayNameBody;
       const { account } = signedIn(request);
       store.setDisplayName(account.uid, displayName);
       return { user: toWireUser({ ...account, displayName }) } satisfies SessionBody;
@@ -285,9 +290,8 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
 
   app.post(
     AUTH_ROUTES.delete,
-    signedInPost,
+    signedInPost(EMPTY_BODY),
     handle(async (request, reply) => {
-      object(request.body, []);
       const { account, session } = signedIn(request);
       if (Date.now() - session.createdAt > RECENT_LOGIN_MS) {
         throw new ApiError(

@@ -1,9 +1,24 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db.ts';
-import { WireFormatError, checkWireMap, type DocumentBody } from '../../../protocol/documents.ts';
+import {
+  DOCUMENT_ROUTE,
+  USERS_COLLECTION,
+  WRITE_BODY,
+  WireFormatError,
+  checkWireMap,
+  type DocumentBody,
+  type WriteBody,
+} from '../../../protocol/documents.ts';
 import { sessionAuthFor } from '../accounts/session_auth.ts';
 import { ApiError, handle, refuse } from '../http/errors.ts';
 import { guardApi } from '../http/guards.ts';
+import {
+  failuresOf,
+  notAnObject,
+  unknownMembers,
+  useJsonSchemas,
+  type SchemaError,
+} from '../http/validation.ts';
 import { checkAccess } from './access.ts';
 import { DocumentTable } from './document_table.ts';
 import { snapshotHub } from './snapshot_hub.ts';
@@ -22,19 +37,26 @@ export interface DocumentOptions {
   maxBufferedBytes?: number;
 }
 
-const ROUTE = '/api/documents/:collection/:id';
 // A whole document (1 MiB in its wire form) plus the envelope.
 const BODY_LIMIT = 1024 * 1024 + 64 * 1024;
 
-function writeBody(body: unknown) {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new ApiError(400, 'invalid-argument', 'The body must be a JSON object with "data".');
-  }
-  const extra = Object.keys(body).filter((k) => k !== 'data');
-  if (extra.length > 0)
-    throw new ApiError(400, 'invalid-argument', `Unknown member(s): ${extra.join(', ')}.`);
-  return checkWireMap((body as { data?: unknown }).data, { allowServerTimestamp: true });
+function writeBodyError(errors: SchemaError[]): ApiError {
+  const invalid = (message: string) => new ApiError(400, 'invalid-argument', message);
+  if (notAnObject(errors)) return invalid('The body must be a JSON object with "data".');
+  const unknown = unknownMembers(errors);
+  if (unknown.length > 0) return invalid(`Unknown member(s): ${unknown.join(', ')}.`);
+  if (failuresOf(errors, 'data').length > 0) return invalid('data: must be a map');
+  return invalid(errors[0]?.message ?? 'The body is not a write.');
 }
+
+const write = {
+  bodyLimit: BODY_LIMIT,
+  schema: { body: WRITE_BODY },
+  schemaErrorFormatter: (errors: unknown[]) => writeBodyError(errors as SchemaError[]),
+};
+// The values themselves: the rules of the wire format, beyond what the schema says.
+const writeData = (body: unknown) =>
+  checkWireMap((body as WriteBody).data, { allowServerTimestamp: true });
 
 // A value the wire format refuses (in the body, or a write that breaks a document's limits).
 const wireError = (error: unknown) =>
@@ -47,9 +69,10 @@ export async function documentRoutes(app: FastifyInstance, options: DocumentOpti
   const auth = sessionAuthFor(options.db);
   const table = new DocumentTable(options.db);
   // An account's profile document goes with the account.
-  auth.onAccountDeleted((uid) => table.deleteQuietly('users', uid));
+  auth.onAccountDeleted((uid) => table.deleteQuietly(USERS_COLLECTION, uid));
 
   guardApi(app);
+  useJsonSchemas(app);
   type Params = { collection: string; id: string };
   type Request = FastifyRequest<{ Params: Params }>;
   const route = (fn: (request: Request, reply: FastifyReply) => unknown) =>
@@ -64,18 +87,16 @@ export async function documentRoutes(app: FastifyInstance, options: DocumentOpti
       return refuse(reply, error);
     }
   };
-  // Again once the body is in: the session may have ended meanwhile.
-  const allowed = (request: Request) => {
-    const { collection, id } = request.params;
-    checkAccess(auth.authenticate(request.headers), collection, id);
-    return { collection, id };
+  // Again once the body is in, before it is looked at: the session may have ended meanwhile.
+  const stillAllowed = async (request: Request) => {
+    checkAccess(auth.authenticate(request.headers), request.params.collection, request.params.id);
   };
 
   app.get<{ Params: Params }>(
-    ROUTE,
-    { onRequest: access },
+    DOCUMENT_ROUTE,
+    { onRequest: access, preValidation: stillAllowed },
     route((request, reply) => {
-      const { collection, id } = allowed(request);
+      const { collection, id } = request.params;
       const doc = table.get(collection, id);
       reply.header('cache-control', 'no-store');
       return { id, exists: doc !== null, data: doc?.data ?? null } satisfies DocumentBody;
@@ -83,21 +104,21 @@ export async function documentRoutes(app: FastifyInstance, options: DocumentOpti
   );
 
   app.put<{ Params: Params }>(
-    ROUTE,
-    { bodyLimit: BODY_LIMIT, onRequest: access },
+    DOCUMENT_ROUTE,
+    { ...write, onRequest: access, preValidation: stillAllowed },
     route((request) => {
-      const { collection, id } = allowed(request);
-      table.set(collection, id, writeBody(request.body));
+      const { collection, id } = request.params;
+      table.set(collection, id, writeData(request.body));
       return {};
     }),
   );
 
   app.patch<{ Params: Params }>(
-    ROUTE,
-    { bodyLimit: BODY_LIMIT, onRequest: access },
+    DOCUMENT_ROUTE,
+    { ...write, onRequest: access, preValidation: stillAllowed },
     route((request) => {
-      const { collection, id } = allowed(request);
-      if (!table.update(collection, id, writeBody(request.body))) {
+      const { collection, id } = request.params;
+      if (!table.update(collection, id, writeData(request.body))) {
         throw new ApiError(404, 'not-found', `No document to update: ${collection}/${id}`);
       }
       return {};
@@ -105,10 +126,10 @@ export async function documentRoutes(app: FastifyInstance, options: DocumentOpti
   );
 
   app.delete<{ Params: Params }>(
-    ROUTE,
-    { bodyLimit: 1024, onRequest: access },
+    DOCUMENT_ROUTE,
+    { bodyLimit: 1024, onRequest: access, preValidation: stillAllowed },
     route((request) => {
-      const { collection, id } = allowed(request);
+      const { collection, id } = request.params;
       table.delete(collection, id);
       return {};
     }),

@@ -2,7 +2,11 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { CLOSE_CODE_FINAL, type SnapshotMessage } from '../../../protocol/documents.ts';
+import {
+  CLOSE_CODE_FINAL,
+  SNAPSHOTS_PATH,
+  type SnapshotMessage,
+} from '../../../protocol/documents.ts';
 import type { SessionAuth } from '../accounts/session_auth.ts';
 import type { ApiError } from '../http/errors.ts';
 import { upgradeFromSameOrigin } from '../http/guards.ts';
@@ -20,10 +24,9 @@ export interface SnapshotHubOptions {
   maxBufferedBytes: number;
 }
 
-const SNAPSHOTS = /^\/api\/documents\/([^/?#]+)\/([^/?#]+)\/snapshots(?:\?.*)?$/;
 /** Whether an HTTP upgrade to `url` is a snapshot socket of the hub. */
 export function isSnapshotsUpgrade(url: string): boolean {
-  return SNAPSHOTS.test(url);
+  return SNAPSHOTS_PATH.test(url);
 }
 
 function decodeParam(value: string): string | null {
@@ -139,7 +142,7 @@ export function snapshotHub(
   heartbeat.unref();
 
   function onUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer) {
-    const match = SNAPSHOTS.exec(request.url ?? '');
+    const match = SNAPSHOTS_PATH.exec(request.url ?? '');
     if (!match) return; // not ours: another module (Socket.IO) may take it
     socket.on('error', () => socket.destroy());
     const collection = decodeParam(match[1]);

@@ -115,6 +115,20 @@ describe('POST /api/nominations', () => {
     ['an unknown gender', { ...valid, gender: 'male' }, 'Unknown gender option: male.'],
     ['an unknown domain', { ...valid, domain: 'Chess' }, 'Unknown domain: Chess.'],
     ['201 characters', { ...valid, course: long }, 'The course is longer than 200 characters.'],
+    // With several faults, the one told is the first of: shape, unknown, missing, each member in
+    // turn (type, length, emptiness), gender, domain, phone.
+    ['an unknown member beside a missing one', { extra: 1, name: 5 }, 'Unknown member(s): extra.'],
+    [
+      'an empty phone beside an unknown gender',
+      { ...valid, gender: 'x', phone_no: '' },
+      'Please enter your phone number.',
+    ],
+    [
+      'a wrong phone, gender and domain',
+      { ...valid, gender: 'x', domain: 'y', phone_no: '1' },
+      'Unknown gender option: x.',
+    ],
+    ['a wrong phone and domain', { ...valid, domain: 'y', phone_no: '1' }, 'Unknown domain: y.'],
     ['an array', [valid], 'The nomination must be a JSON object.'],
     ['a string', 'hello', 'The nomination must be a JSON object.'],
   ])('refuses %s', async (_case, body, message) => {

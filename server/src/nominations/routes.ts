@@ -1,11 +1,26 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db.ts';
-import { NOMINATION_PATH, type NominationReply } from '../../../protocol/nominations.ts';
-import { errorKind, sendJson } from '../http/errors.ts';
+import {
+  NOMINATION_BODY,
+  NOMINATION_KEYS,
+  NOMINATION_MAX_LENGTH,
+  NOMINATION_PATH,
+  type Nomination,
+  type NominationKey,
+  type NominationReply,
+} from '../../../protocol/nominations.ts';
+import { ApiError, errorKind, sendJson } from '../http/errors.ts';
 import { crossSiteRisk } from '../http/guards.ts';
 import { SlidingWindow, retryAfter } from '../http/rate_limit.ts';
+import {
+  failuresOf,
+  missingMembers,
+  notAnObject,
+  unknownMembers,
+  useJsonSchemas,
+  type SchemaError,
+} from '../http/validation.ts';
 import { NominationStore } from './store.ts';
-import { validateNomination } from './validate.ts';
 
 export interface NominationOptions {
   db: Db;
@@ -22,14 +37,68 @@ function answer(reply: FastifyReply, status: number, body: NominationReply) {
   return sendJson(reply, status, body);
 }
 
+const LABELS: Record<NominationKey, string> = {
+  name: 'name',
+  course: 'course',
+  gender: 'gender',
+  email: 'e-mail',
+  phone_no: 'phone number',
+  insta_id: 'Instagram handle',
+  github_id: 'GitHub profile',
+  domain: 'domain',
+};
+
+/**
+ * The one failure a refused nomination is told about, in this order: the shape, unknown and
+ * missing members, each member's type, length and emptiness in turn, then the choices and the
+ * phone number. The message is shown to the student as it stands.
+ */
+function nominationError(errors: SchemaError[]): ApiError {
+  const refusal = (message: string) => new ApiError(400, 'invalid-argument', message);
+  if (notAnObject(errors)) return refusal('The nomination must be a JSON object.');
+  const unknown = unknownMembers(errors);
+  if (unknown.length > 0) return refusal(`Unknown member(s): ${unknown.slice(0, 5).join(', ')}.`);
+  const missing = missingMembers(errors);
+  if (missing.length > 0) return refusal(`Missing member(s): ${missing.join(', ')}.`);
+  for (const key of NOMINATION_KEYS) {
+    for (const { keyword } of failuresOf(errors, key)) {
+      if (keyword === 'type') return refusal(`"${key}" must be a string.`);
+      if (keyword === 'maxLength') {
+        return refusal(`The ${LABELS[key]} is longer than ${NOMINATION_MAX_LENGTH} characters.`);
+      }
+      if (keyword === 'minLength') return refusal(`Please enter your ${LABELS[key]}.`);
+    }
+  }
+  const value = (key: NominationKey) => failuresOf(errors, key)[0]?.data as string | undefined;
+  const gender = value('gender');
+  if (gender !== undefined) return refusal(`Unknown gender option: ${gender}.`);
+  const domain = value('domain');
+  if (domain !== undefined) return refusal(`Unknown domain: ${domain}.`);
+  return refusal('Phone number must be 10 digits');
+}
+
+// Values are taken trimmed: blanks around them are not part of the nomination.
+async function trimValues(request: FastifyRequest) {
+  const body = request.body;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return;
+  const record = body as Record<string, unknown>;
+  for (const key of Object.keys(record)) {
+    if (typeof record[key] === 'string') record[key] = record[key].trim();
+  }
+}
+
 /** POST /api/nominations: validates, stores and acknowledges one club nomination. */
 export async function nominationRoutes(app: FastifyInstance, options: NominationOptions) {
   const store = new NominationStore(options.db);
   const limit = options.throttle ?? { max: 10, windowMs: 60_000 };
   const throttle = new SlidingWindow(limit.max, limit.windowMs);
 
+  useJsonSchemas(app);
   // Every failure, parse errors included, gets the reply shape the app understands.
   app.setErrorHandler((error: FastifyError, _request, reply) => {
+    if (error instanceof ApiError) {
+      return answer(reply, error.status, { success: false, message: error.message });
+    }
     const { status, kind } = errorKind(error);
     const messages: Partial<Record<typeof kind, string>> = {
       'too-large': 'The nomination is too large.',
@@ -71,20 +140,25 @@ export async function nominationRoutes(app: FastifyInstance, options: Nomination
 
   app.post(
     NOMINATION_PATH,
-    { bodyLimit: BODY_LIMIT, onRequest: throttled },
+    {
+      bodyLimit: BODY_LIMIT,
+      onRequest: throttled,
+      preValidation: trimValues,
+      schema: { body: NOMINATION_BODY },
+      schemaErrorFormatter: (errors) => nominationError(errors as SchemaError[]),
+    },
     async (request, reply) => {
-      const checked = validateNomination(request.body);
-      if (!checked.ok) return answer(reply, 400, { success: false, message: checked.message });
-      const stored = store.add(checked.value, new Date());
+      const nomination = request.body as Nomination;
+      const stored = store.add(nomination, new Date());
       if (!stored) {
         return answer(reply, 409, {
           success: false,
-          message: `A nomination with this e-mail for ${checked.value.domain} has already been received.`,
+          message: `A nomination with this e-mail for ${nomination.domain} has already been received.`,
         });
       }
       return answer(reply, 200, {
         success: true,
-        message: `Thank you, ${checked.value.name}! Your nomination for ${checked.value.domain} has been received.`,
+        message: `Thank you, ${nomination.name}! Your nomination for ${nomination.domain} has been received.`,
       });
     },
   );

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuthError } from '../auth_client.ts';
 import { DocumentError, type DocumentSnapshot } from '../document_store.ts';
 import { follow } from '../contract/cloud_contract.ts';
+import { nodeTransport } from '../contract/node_transport.ts';
 import {
   startTestCampus,
   uniqueEmail,
@@ -142,5 +143,24 @@ describe('wire form', () => {
     const email = uniqueEmail('Mixed.CASE');
     const { user } = await cloud.auth.createUserWithEmailAndPassword(email, 'secret-123');
     expect(user?.email).toBe(email);
+  });
+});
+
+describe('replies', () => {
+  it('refuses an answer not of its schema, rather than reading a user out of it', async () => {
+    const real = nodeTransport();
+    const cloud = await campus.connect({
+      ...real,
+      fetch: (address, init) =>
+        address.endsWith('/api/auth/sign-in')
+          ? Promise.resolve(Response.json({ user: { uid: 5 } }))
+          : real.fetch(address, init),
+    });
+    const error = await cloud.auth
+      .signInWithEmailAndPassword(uniqueEmail(), 'secret-123')
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AuthError);
+    expect((error as AuthError).code).toBe('internal-error');
+    expect(cloud.auth.currentUser).toBeNull();
   });
 });

@@ -1,15 +1,22 @@
 import {
   AUTH_ROUTES,
+  ERROR_BODY,
+  SESSION_BODY,
   type ErrorBody,
   type SessionBody,
   type WireUser,
 } from '../../../../../protocol/accounts.ts';
 import {
   CLOSE_CODE_FINAL,
+  DOCUMENT_BODY,
+  SNAPSHOT_MESSAGE,
+  documentPath,
+  snapshotsPath,
   type DocumentBody,
   type SnapshotMessage,
   type WireMap,
 } from '../../../../../protocol/documents.ts';
+import { matchesSchema, type JsonSchema } from '../../../../../protocol/schema_check.ts';
 import type { Stream, Subscription } from '../../stream.ts';
 import { AuthError, type AuthClient, type AuthUser, type UserCredential } from '../auth_client.ts';
 import type { CloudServices } from '../cloud.ts';
@@ -63,12 +70,16 @@ class ServerError extends Error {
 }
 class NetworkError extends Error {}
 
-/** One JSON request; failures become ServerError (an answer) or NetworkError (no answer). */
+/**
+ * One JSON request; failures become ServerError (an answer, or one not of the `reply` schema) or
+ * NetworkError (no answer).
+ */
 async function request<T>(
   transport: LocalTransport,
   url: string,
   method: string,
   body?: unknown,
+  reply?: JsonSchema,
 ): Promise<T> {
   let response: Response;
   try {
@@ -94,11 +105,18 @@ async function request<T>(
     );
   }
   if (!response.ok) {
-    const error = (parsed as Partial<ErrorBody>).error;
+    const error = matchesSchema(ERROR_BODY, parsed) ? (parsed as ErrorBody).error : null;
     throw new ServerError(
       response.status,
-      typeof error?.code === 'string' ? error.code : 'internal-error',
-      typeof error?.message === 'string' ? error.message : response.statusText,
+      error?.code ?? 'internal-error',
+      error?.message ?? response.statusText,
+    );
+  }
+  if (reply && !matchesSchema(reply, parsed)) {
+    throw new ServerError(
+      response.status,
+      'internal-error',
+      'The server sent an unreadable answer.',
     );
   }
   return parsed as T;
@@ -145,6 +163,8 @@ class LocalAuthClient implements AuthClient {
         this.transport,
         this.base + AUTH_ROUTES.session,
         'GET',
+        undefined,
+        SESSION_BODY,
       );
       // A sign-in or sign-out that happened meanwhile wins over this older answer.
       if (generation === this.generation)
@@ -212,7 +232,13 @@ class LocalAuthClient implements AuthClient {
 
   private async call(route: string, body: unknown): Promise<SessionBody> {
     try {
-      return await request<SessionBody>(this.transport, this.base + route, 'POST', body);
+      return await request<SessionBody>(
+        this.transport,
+        this.base + route,
+        'POST',
+        body,
+        SESSION_BODY,
+      );
     } catch (error) {
       if (error instanceof NetworkError) {
         throw new AuthError(
@@ -298,18 +324,16 @@ class LocalDocumentStore implements DocumentStore {
     private readonly silenceMs: number,
   ) {}
 
-  private path(collection: string, id: string): string {
-    return `/api/documents/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
-  }
-
   private async call<T>(
     method: string,
     collection: string,
     id: string,
     body?: unknown,
+    reply?: JsonSchema,
   ): Promise<T> {
     try {
-      return await request<T>(this.transport, this.base + this.path(collection, id), method, body);
+      const url = this.base + documentPath(collection, id);
+      return await request<T>(this.transport, url, method, body, reply);
     } catch (error) {
       const e = documentError(error);
       if (e.code === 'unauthenticated') this.auth.sessionLost();
@@ -330,12 +354,12 @@ class LocalDocumentStore implements DocumentStore {
   }
 
   async get(collection: string, id: string): Promise<DocumentSnapshot> {
-    const body = await this.call<DocumentBody>('GET', collection, id);
+    const body = await this.call<DocumentBody>('GET', collection, id, undefined, DOCUMENT_BODY);
     return new LocalSnapshot(id, body.exists ? body.data : null);
   }
 
   snapshots(collection: string, id: string): Stream<DocumentSnapshot> {
-    const url = this.base.replace(/^http/, 'ws') + this.path(collection, id) + '/snapshots';
+    const url = this.base.replace(/^http/, 'ws') + snapshotsPath(collection, id);
     return {
       listen: (onData, onError): Subscription => {
         let socket: WebSocketLike | null = null;
@@ -388,6 +412,7 @@ class LocalDocumentStore implements DocumentStore {
             } catch {
               return;
             }
+            if (!matchesSchema(SNAPSHOT_MESSAGE, message)) return;
             if (message.type === 'snapshot') {
               attempt = 0;
               // A resumed connection repeats the state we already gave: only changes pass.
