@@ -101,6 +101,32 @@ export class DocumentError extends Error {
   }
 }
 
+/** A field name or value that no document can hold; both adapters refuse it alike. */
+export function invalid(message: string): DocumentError {
+  return new DocumentError('invalid-argument', message);
+}
+
+/** The error for a field value of a type no document holds (a class instance, a function, …). */
+export function unsupportedValue(value: unknown, where: string): DocumentError {
+  if (typeof value === 'object' && value !== null) {
+    return invalid(
+      `Unsupported field value at ${where}: a custom ${value.constructor?.name ?? 'object'}`,
+    );
+  }
+  return invalid(`Unsupported field value at ${where}: ${typeof value}`);
+}
+
+/** An object literal (or one without a prototype), not an instance of some class. */
+export function isPlainObject(value: object): boolean {
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** Sets a field as the map's own data, so that even a key "__proto__" stays an ordinary field. */
+export function defineField(map: object, key: string, value: unknown): void {
+  Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
 /** The documents of one collection-based database (the app uses `users`). */
 export interface DocumentStore {
   /** Writes the whole document, creating it or replacing all of it. */

@@ -17,24 +17,20 @@ import {
   type DocumentSnapshot as FirestoreSnapshot,
   type Firestore,
 } from 'firebase/firestore';
-import type { Stream, Subscription } from '../../stream.ts';
+import type { Subscription } from '../../stream.ts';
 import {
   DocumentError,
   ServerTimestamp,
   Timestamp,
+  defineField,
+  invalid,
+  isPlainObject,
+  unsupportedValue,
   type DocumentData,
   type DocumentSnapshot,
+  type DocumentStore,
   type DocumentValue,
 } from '../document_store.ts';
-
-function invalid(message: string): DocumentError {
-  return new DocumentError('invalid-argument', message);
-}
-
-function isPlainObject(value: object): boolean {
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 /**
  * Our values as the SDK's. Numbers pass as they are: the SDK writes a safe integer as an
@@ -54,11 +50,9 @@ function toFirestoreValue(value: unknown, where: string): unknown {
       if (value instanceof Date) return FirestoreTimestamp.fromDate(value);
       if (Array.isArray(value)) return value.map((v, i) => toFirestoreValue(v, `${where}[${i}]`));
       if (isPlainObject(value)) return toFirestoreMap(value as Record<string, unknown>, where);
-      throw invalid(
-        `Unsupported field value at ${where}: a custom ${value.constructor?.name ?? 'object'}`,
-      );
+      throw unsupportedValue(value, where);
     default:
-      throw invalid(`Unsupported field value at ${where}: ${typeof value}`);
+      throw unsupportedValue(value, where);
   }
 }
 
@@ -66,12 +60,7 @@ function toFirestoreMap(data: Record<string, unknown>, where = 'data'): Firestor
   const out: FirestoreData = {};
   for (const key of Object.keys(data)) {
     if (key === '') throw invalid(`A field name must not be empty (at ${where})`);
-    Object.defineProperty(out, key, {
-      value: toFirestoreValue(data[key], `${where}.${key}`),
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
+    defineField(out, key, toFirestoreValue(data[key], `${where}.${key}`));
   }
   return out;
 }
@@ -87,14 +76,7 @@ function fromFirestoreValue(value: unknown): DocumentValue {
 
 function fromFirestoreMap(data: FirestoreData): DocumentData {
   const out: DocumentData = {};
-  for (const key of Object.keys(data)) {
-    Object.defineProperty(out, key, {
-      value: fromFirestoreValue(data[key]),
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
-  }
+  for (const key of Object.keys(data)) defineField(out, key, fromFirestoreValue(data[key]));
   return out;
 }
 
@@ -120,12 +102,7 @@ class FirestoreDocumentSnapshot implements DocumentSnapshot {
   }
 }
 
-export interface FirestoreDocuments {
-  set(collection: string, id: string, data: DocumentData): Promise<void>;
-  update(collection: string, id: string, data: DocumentData): Promise<void>;
-  delete(collection: string, id: string): Promise<void>;
-  get(collection: string, id: string): Promise<DocumentSnapshot>;
-  snapshots(collection: string, id: string): Stream<DocumentSnapshot>;
+export interface FirestoreDocuments extends DocumentStore {
   close(): Promise<void>;
 }
 

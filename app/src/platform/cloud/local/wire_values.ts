@@ -7,24 +7,19 @@ import {
   DocumentError,
   ServerTimestamp,
   Timestamp,
+  defineField,
+  invalid,
+  isPlainObject,
+  unsupportedValue,
   type DocumentData,
   type DocumentValue,
 } from '../document_store.ts';
-
-function invalid(message: string): DocumentError {
-  return new DocumentError('invalid-argument', message);
-}
-
-function isPlainObject(value: object): boolean {
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 /**
  * A JavaScript number is written as an integer when it is a safe integer (as the Firestore SDK
  * does), otherwise as a double; -0, NaN and the infinities stay doubles.
  */
-export function encodeValue(value: unknown, where: string): WireValue {
+function encodeValue(value: unknown, where: string): WireValue {
   if (value === null) return { null: null };
   switch (typeof value) {
     case 'string':
@@ -49,11 +44,9 @@ export function encodeValue(value: unknown, where: string): WireValue {
       if (Array.isArray(value))
         return { list: value.map((v, i) => encodeValue(v, `${where}[${i}]`)) };
       if (isPlainObject(value)) return { map: encodeMap(value as Record<string, unknown>, where) };
-      throw invalid(
-        `Unsupported field value at ${where}: a custom ${value.constructor?.name ?? 'object'}`,
-      );
+      throw unsupportedValue(value, where);
     default:
-      throw invalid(`Unsupported field value at ${where}: ${typeof value}`);
+      throw unsupportedValue(value, where);
   }
 }
 
@@ -83,14 +76,6 @@ function decodeValue(value: WireValue): DocumentValue {
 
 export function decodeMap(map: WireMap): DocumentData {
   const out: DocumentData = {};
-  for (const key of Object.keys(map)) {
-    // defineProperty: even a key "__proto__" would stay an ordinary field.
-    Object.defineProperty(out, key, {
-      value: decodeValue(map[key]),
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
-  }
+  for (const key of Object.keys(map)) defineField(out, key, decodeValue(map[key]));
   return out;
 }
