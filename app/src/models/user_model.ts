@@ -1,5 +1,5 @@
 import { DateTime } from '../platform/date_time.ts';
-import { Timestamp, type DocumentValue } from '../platform/cloud/document_store.ts';
+import { Timestamp, isPlainObject, type DocumentValue } from '../platform/cloud/document_store.ts';
 
 /** The role of a user; stored in a document as its member name. */
 export class UserRole {
@@ -56,7 +56,7 @@ export interface UserModelChanges {
   updatedAt?: DateTime;
 }
 
-export const DEFAULT_BRANCH = 'Computer Science';
+const DEFAULT_BRANCH = 'Computer Science';
 
 /** One user's profile: the record of a `users` document. A plain value, never changed. */
 export class UserModel {
@@ -158,13 +158,7 @@ export class UserModel {
       email: this.email,
       fullName: this.name,
       name: this.name,
-      profileImageUrl: this.profileImageUrl,
-      phoneNumber: this.phoneNumber,
-      studentId: this.studentId,
-      branch: this.branch,
-      semester: this.semester,
-      section: this.section,
-      rollNumber: this.rollNumber,
+      ...this._sharedFields(),
       createdAt: Timestamp.fromDateTime(this.createdAt),
       updatedAt: Timestamp.fromDateTime(this.updatedAt),
       isEmailVerified: this.isEmailVerified,
@@ -224,11 +218,9 @@ export class UserModel {
     return other === this || (other instanceof UserModel && other.uid === this.uid);
   }
 
-  private _fields(): UserModelFields {
+  /** The fields that the record and its document hold alike, in the layout's order. */
+  private _sharedFields() {
     return {
-      uid: this.uid,
-      email: this.email,
-      name: this.name,
       profileImageUrl: this.profileImageUrl,
       phoneNumber: this.phoneNumber,
       studentId: this.studentId,
@@ -236,6 +228,15 @@ export class UserModel {
       semester: this.semester,
       section: this.section,
       rollNumber: this.rollNumber,
+    };
+  }
+
+  private _fields(): UserModelFields {
+    return {
+      uid: this.uid,
+      email: this.email,
+      name: this.name,
+      ...this._sharedFields(),
       createdAt: this.createdAt,
       updatedAt: this.updatedAt,
       isEmailVerified: this.isEmailVerified,
@@ -302,9 +303,7 @@ export function _parseUserRole(value: unknown): UserRole {
 }
 
 function _isPlainMap(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value) as unknown;
-  return proto === Object.prototype || proto === null;
+  return typeof value === 'object' && value !== null && isPlainObject(value);
 }
 
 function _describe(value: unknown): string {
