@@ -14,12 +14,12 @@ import { diagnostic } from '../platform/log.ts';
 import { DisplayError, Exception, errorText } from '../platform/exception.ts';
 import type { Stream } from '../platform/stream.ts';
 
-export const AUTH_LOG_CHANNEL = 'AuthService';
+const AUTH_LOG_CHANNEL = 'AuthService';
 
 const log = (line: string) => diagnostic(AUTH_LOG_CHANNEL, line);
 
 /** The display texts of authentication error codes (codes compared exactly). */
-export const AUTH_ERROR_TEXTS: Readonly<Record<string, string>> = {
+const AUTH_ERROR_TEXTS: Readonly<Record<string, string>> = {
   'user-not-found': 'No user found with this email address.',
   'wrong-password': 'Wrong password provided.',
   'email-already-in-use': 'An account already exists with this email address.',
@@ -103,13 +103,7 @@ export class AuthService {
       log(`Sign in successful for user: ${result.user?.uid ?? 'null'}`);
       return result;
     } catch (error) {
-      const failure = asAuthFailure(error);
-      if (failure) {
-        log(`FirebaseAuthException during sign in: ${failure.code} - ${failure.message}`);
-        throw new DisplayError(this._handleAuthException(failure));
-      }
-      log(`Unexpected error during sign in: ${errorText(error)}`);
-      throw new Exception(`An unexpected error occurred during sign in: ${errorText(error)}`);
+      throw this._failure(error, 'sign in');
     }
   }
 
@@ -144,13 +138,7 @@ export class AuthService {
       }
       return result;
     } catch (error) {
-      const failure = asAuthFailure(error);
-      if (failure) {
-        log(`FirebaseAuthException during user creation: ${failure.code} - ${failure.message}`);
-        throw new DisplayError(this._handleAuthException(failure));
-      }
-      log(`Unexpected error during user creation: ${errorText(error)}`);
-      throw new Exception(`An unexpected error occurred during user creation: ${errorText(error)}`);
+      throw this._failure(error, 'user creation');
     }
   }
 
@@ -194,6 +182,17 @@ export class AuthService {
       log(`Error creating Firestore document: ${errorText(error)}`);
       throw new Exception(`Failed to create user profile: ${errorText(error)}`);
     }
+  }
+
+  /** What a failed step throws: an authentication error's display text, or an unexpected error. */
+  private _failure(error: unknown, during: 'sign in' | 'user creation'): Error {
+    const failure = asAuthFailure(error);
+    if (failure) {
+      log(`FirebaseAuthException during ${during}: ${failure.code} - ${failure.message}`);
+      return new DisplayError(this._handleAuthException(failure));
+    }
+    log(`Unexpected error during ${during}: ${errorText(error)}`);
+    return new Exception(`An unexpected error occurred during ${during}: ${errorText(error)}`);
   }
 
   private _handleAuthException(error: AuthFailure): string {
