@@ -1,10 +1,11 @@
 import { diagnostic } from '../log.ts';
+import { withTimeout } from '../timeout.ts';
 import { RecorderError } from './recorder_error.ts';
 // A file of this origin, never inlined: a Content-Security-Policy that allows only 'self' still runs it.
 import WORKLET_URL from './pcm_capture_worklet.js?url&no-inline';
 
 /** Ideal, never exact: a phone that cannot turn its voice processing off still records. */
-export const CAPTURE_CONSTRAINTS: MediaTrackConstraints = {
+const CAPTURE_CONSTRAINTS: MediaTrackConstraints = {
   channelCount: { ideal: 1 },
   echoCancellation: { ideal: false },
   noiseSuppression: { ideal: false },
@@ -16,25 +17,15 @@ const RESUME_TIMEOUT_MS = 3000;
 
 /** A context the browser keeps suspended would leave the recording silent for good. */
 async function resumed(context: AudioContext): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  try {
-    await Promise.race([
-      context.resume(),
-      new Promise<never>((_, reject) => {
-        timer = setTimeout(
-          () =>
-            reject(new RecorderError('capture-failed', 'The browser did not start audio capture')),
-          RESUME_TIMEOUT_MS,
-        );
-      }),
-    ]);
-  } finally {
-    clearTimeout(timer);
-  }
+  await withTimeout(
+    context.resume(),
+    RESUME_TIMEOUT_MS,
+    () => new RecorderError('capture-failed', 'The browser did not start audio capture'),
+  );
 }
 
 /** What capture needs of the browser; null when all is there, else why not. */
-export function captureSupport(): RecorderError | null {
+function captureSupport(): RecorderError | null {
   if (typeof window === 'undefined') return new RecorderError('unsupported', 'No browser window');
   if (!window.isSecureContext) {
     return new RecorderError(

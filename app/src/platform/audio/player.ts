@@ -1,5 +1,6 @@
 import { diagnostic } from '../log.ts';
 import { readFile } from '../files/files.ts';
+import { withTimeout } from '../timeout.ts';
 
 export class AudioPlayerError extends Error {
   constructor(message: string) {
@@ -9,7 +10,7 @@ export class AudioPlayerError extends Error {
 }
 
 /** How long a file may take to become playable. */
-export const PLAYER_READY_TIMEOUT_MS = 30_000;
+const PLAYER_READY_TIMEOUT_MS = 30_000;
 
 /**
  * Plays local files (private storage) one at a time through an `<audio>` element: a new file
@@ -35,25 +36,18 @@ export class AudioPlayer {
     this.current = path;
     audio.src = this.url;
     diagnostic('audio', `playing ${path}`);
-    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      await Promise.race([
+      await withTimeout(
         audio.play(),
-        new Promise<never>((_, reject) => {
-          timer = setTimeout(
-            () => reject(new AudioPlayerError(`${path} was not ready in time`)),
-            PLAYER_READY_TIMEOUT_MS,
-          );
-        }),
-      ]);
+        PLAYER_READY_TIMEOUT_MS,
+        () => new AudioPlayerError(`${path} was not ready in time`),
+      );
     } catch (error) {
       // Replaced by a newer file before it started: that is not a failure of this one.
       if (generation !== this.generation && !this.released) return;
       diagnostic('audio', `failed ${path}: ${String(error)}`);
       if (generation === this.generation) this.stopCurrent();
       throw error instanceof Error ? error : new AudioPlayerError(String(error));
-    } finally {
-      clearTimeout(timer);
     }
   }
 
