@@ -1,3 +1,5 @@
+import { colors } from './platform/ui/colors.ts';
+
 /** Shown in place of the app when the cloud services could not be readied. */
 export function StartupFailure({ error }: { error: unknown }) {
   const detail = error instanceof Error ? error.message : String(error);
@@ -12,8 +14,8 @@ export function StartupFailure({ error }: { error: unknown }) {
         justifyContent: 'center',
         padding: 24,
         gap: 12,
-        background: '#F8FAFC',
-        color: '#111827',
+        background: colors.background,
+        color: colors.heading,
         fontFamily: 'Roboto, system-ui, sans-serif',
       }}
     >
@@ -27,17 +29,17 @@ export function StartupFailure({ error }: { error: unknown }) {
       >
         Fresher&apos;s Merivo could not start
       </h1>
-      <p style={{ margin: 0, color: '#6B7280', fontSize: 16 }}>
+      <p style={{ margin: 0, color: colors.secondaryText, fontSize: 16 }}>
         The app could not reach its campus services. Check your connection and try again.
       </p>
-      <p style={{ margin: 0, color: '#6B7280', fontSize: 13 }}>{detail}</p>
+      <p style={{ margin: 0, color: colors.secondaryText, fontSize: 13 }}>{detail}</p>
       <button
         type="button"
         onClick={() => window.location.reload()}
         style={{
           alignSelf: 'flex-start',
-          background: '#1E3A8A',
-          color: '#FFFFFF',
+          background: colors.primary,
+          color: colors.white,
           border: 0,
           borderRadius: 12,
           padding: '12px 24px',

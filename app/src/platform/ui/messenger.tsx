@@ -10,6 +10,7 @@ import {
 import Slide, { type SlideProps } from '@mui/material/Slide';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
+import { colors } from './colors.ts';
 
 export type SnackBarClosedReason = 'timeout' | 'swipe' | 'dismiss' | 'hide';
 
@@ -26,13 +27,13 @@ export interface SnackBarHandle {
   closed: Promise<SnackBarClosedReason>;
 }
 
-export const DEFAULT_SNACK_BAR_MS = 4000;
+const DEFAULT_SNACK_BAR_MS = 4000;
 
 /**
  * The height of the snack bar on screen (0px when none), as a CSS variable on the page: a page
  * whose controls sit at the bottom (the chat's input) lifts them by it instead of being covered.
  */
-export const SNACK_BAR_INSET = '--merivo-snack-bar-inset';
+const SNACK_BAR_INSET = '--merivo-snack-bar-inset';
 
 function setSnackBarInset(px: number): void {
   if (typeof document !== 'undefined') {
@@ -211,8 +212,8 @@ function SnackBarArea({ messenger }: { messenger: Messenger }) {
           minHeight: 48,
           touchAction: 'pan-y',
           transform: dragX ? `translateX(${dragX}px)` : undefined,
-          backgroundColor: request.backgroundColor ?? '#323232',
-          color: '#FFFFFF',
+          backgroundColor: request.backgroundColor ?? colors.snackBar,
+          color: colors.white,
           fontSize: 14,
           boxShadow: 'none',
         }}

@@ -7,6 +7,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { colors } from './colors.ts';
 import { defaultPageTransition, noTransition, type PageTransition } from './transitions.ts';
 
 /** A page on the stack: what it shows and how it comes and goes. */
@@ -356,7 +357,7 @@ function RouteLayer({
           inset: 0,
           overflow: 'hidden',
           visibility: visible ? 'visible' : 'hidden',
-          background: 'var(--merivo-page-background, #F8FAFC)',
+          background: `var(--merivo-page-background, ${colors.background})`,
         }}
       >
         {entry.element}

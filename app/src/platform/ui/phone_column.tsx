@@ -1,12 +1,13 @@
 import type { ReactNode } from 'react';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
+import { colors } from './colors.ts';
 import { touchTargetSx } from './touch_target.ts';
 
 /** The widest the app gets: a large phone. Wider windows show it as a centred column. */
-export const PHONE_COLUMN_MAX_WIDTH = 480;
+const PHONE_COLUMN_MAX_WIDTH = 480;
 /** Around the column on a wide window: neutral, and apart from the page's own off-white. */
-export const WIDE_SCREEN_BACKGROUND = '#E2E8F0';
+const WIDE_SCREEN_BACKGROUND = colors.wideScreen;
 
 const COLUMN_ID = 'app-column';
 

@@ -32,7 +32,7 @@ declare module '@mui/material/Typography' {
 }
 /* eslint-enable @typescript-eslint/no-empty-object-type */
 
-const onSurface = 'rgba(0, 0, 0, 0.87)';
+const onSurface = colors.onSurface;
 
 /** The Material 2021 type scale in Roboto, with the three headline roles in Poppins. */
 const roles: Record<Role, CSSProperties> = {

@@ -2,7 +2,6 @@ import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { blue, grey, purple } from '@mui/material/colors';
 import CodeOutlined from '@mui/icons-material/CodeOutlined';
 import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
 import Language from '@mui/icons-material/Language';
@@ -10,15 +9,17 @@ import LightbulbOutline from '@mui/icons-material/LightbulbOutlined';
 import Person from '@mui/icons-material/Person';
 import School from '@mui/icons-material/School';
 import { print } from '../../platform/log.ts';
+import { colors, swatches } from '../../platform/ui/colors.ts';
 import { TitleBar } from '../../platform/ui/title_bar.tsx';
 import { touchTargetSx } from '../../platform/ui/touch_target.ts';
 import { canLaunchUrl, launchUrl, parseUri } from '../../platform/url_launcher.ts';
 import { content } from '../../settings.ts';
 
-const NEAR_BLACK = 'rgba(0, 0, 0, 0.87)';
+const { blue, grey, purple } = swatches;
+const NEAR_BLACK = colors.onSurface;
 const DARK_GREY = grey[800];
 
-export const SECTIONS = [
+const SECTIONS = [
   {
     title: "Fresher's Merivo",
     icon: <School />,
@@ -103,13 +104,13 @@ function Chip({
         userSelect: 'none',
         WebkitTapHighlightColor: 'transparent',
         outline: 'none',
-        '&:focus-visible': { outline: '2px solid #1E3A8A', outlineOffset: 2 },
-        color: '#FFFFFF',
+        '&:focus-visible': { outline: `2px solid ${colors.primary}`, outlineOffset: 2 },
+        color: colors.white,
         '& svg': { fontSize: 16 },
       }}
     >
       {icon}
-      <Typography component="span" sx={{ fontSize: 12, fontWeight: 500, color: '#FFFFFF' }}>
+      <Typography component="span" sx={{ fontSize: 12, fontWeight: 500, color: colors.white }}>
         {label}
       </Typography>
     </Box>
@@ -188,7 +189,7 @@ export function _buildDeveloperCard(
           <Chip
             label="GitHub"
             icon={<CodeOutlined />}
-            background="#212121"
+            background={grey[900]}
             onTap={() => void _launchURL(githubUrl)}
           />
           {brontalLink !== undefined && (

@@ -10,7 +10,7 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { LazyPage } from '../../lazy_pages.tsx';
 import { AuthService } from '../../services/auth_service.ts';
 import { errorText } from '../../platform/exception.ts';
-import { colors } from '../../platform/ui/colors.ts';
+import { colors, withAlpha } from '../../platform/ui/colors.ts';
 import { pageRoute } from '../../platform/ui/navigator.tsx';
 import { ScreenState, useScreenState } from '../../platform/ui/screen_state.ts';
 import { ROBOTO } from '../../platform/ui/theme.ts';
@@ -97,7 +97,7 @@ export function LoginScreen() {
             height: 120,
             mx: 'auto',
             borderRadius: '50%',
-            backgroundColor: 'rgba(30, 58, 138, 0.1)',
+            backgroundColor: withAlpha(colors.primary, 0.1),
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',

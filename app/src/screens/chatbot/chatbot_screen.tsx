@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
-import { blue, green, grey, orange, red } from '@mui/material/colors';
 import HourglassEmpty from '@mui/icons-material/HourglassEmpty';
 import Mic from '@mui/icons-material/Mic';
 import MicOff from '@mui/icons-material/MicOff';
@@ -34,6 +33,7 @@ import {
 } from '../../platform/ui/controllers.ts';
 import { ScreenState, useScreenState } from '../../platform/ui/screen_state.ts';
 import { TitleBar } from '../../platform/ui/title_bar.tsx';
+import { colors, swatches } from '../../platform/ui/colors.ts';
 import {
   ClientEvent,
   ServerEvent,
@@ -42,6 +42,8 @@ import {
   type StatusUpdatePayload,
   type TranscriptionReceivedPayload,
 } from '../../../../protocol/assistant.ts';
+
+const { blue, green, grey, orange, red } = swatches;
 
 /** One line of the conversation. */
 export class ChatMessage {
@@ -67,7 +69,7 @@ const browserVoice: VoicePlatform = {
 export const RECORDING_CLEANUP_MS = 2000;
 
 /** What the student reads when a recording cannot start or finish. */
-export function recordingFailureText(error: unknown): string {
+function recordingFailureText(error: unknown): string {
   if (error instanceof RecorderError) {
     switch (error.code) {
       case 'insecure-context':
@@ -426,7 +428,7 @@ export function ChatBotScreen() {
       <TitleBar
         title="Voice Assistant"
         background={blue[600]}
-        foreground="#FFFFFF"
+        foreground={colors.white}
         actions={<ConnectionBadge connected={s._isConnected} />}
       />
       <Box
@@ -457,7 +459,7 @@ export function ChatBotScreen() {
         component="footer"
         aria-label="Ask Veyla"
         sx={{
-          backgroundColor: '#FFFFFF',
+          backgroundColor: colors.white,
           p: '16px',
           // Lifted above a snack bar while one shows (see the messenger), so typing goes on.
           pb: 'calc(16px + var(--merivo-snack-bar-inset, 0px))',
@@ -479,10 +481,10 @@ export function ChatBotScreen() {
               width: 48,
               height: 48,
               backgroundColor: blue[600],
-              color: '#FFFFFF',
+              color: colors.white,
               '&:hover': { backgroundColor: blue[700] },
               // Disabled reads as such: the whole button faded, as Material's disabled controls.
-              '&.Mui-disabled': { backgroundColor: blue[600], color: '#FFFFFF', opacity: 0.38 },
+              '&.Mui-disabled': { backgroundColor: blue[600], color: colors.white, opacity: 0.38 },
             }}
           >
             <Send />
@@ -504,7 +506,7 @@ export function ConnectionBadge({ connected }: { connected: boolean }) {
         px: '12px',
         py: '6px',
         backgroundColor: connected ? green[500] : red[500],
-        color: '#FFFFFF',
+        color: colors.white,
         fontWeight: 700,
         fontSize: 12,
         lineHeight: 1.2,
@@ -586,7 +588,7 @@ export function VoiceButton({ state: s }: { state: _ChatBotScreenState }) {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        color: '#FFFFFF',
+        color: colors.white,
         background: `linear-gradient(to right, ${shades[400]}, ${shades[600]})`,
         transform: `scale(${scale})`,
         '&:focus-visible': { outline: `3px solid ${blue[200]}`, outlineOffset: 2 },
@@ -622,7 +624,7 @@ export function ChatBubble({ message }: { message: ChatMessage }) {
           p: '12px',
           borderRadius: '12px',
           backgroundColor: user ? blue[600] : grey[300],
-          color: user ? '#FFFFFF' : '#000000',
+          color: user ? colors.white : colors.black,
           whiteSpace: 'pre-wrap',
           overflowWrap: 'anywhere',
         }}

@@ -22,7 +22,7 @@ import SmartToyOutlined from '@mui/icons-material/SmartToyOutlined';
 import { cloud } from '../../platform/cloud/cloud.ts';
 import type { DocumentSnapshot } from '../../platform/cloud/document_store.ts';
 import { mapStream, singleValueStream, type Stream } from '../../platform/stream.ts';
-import { colors } from '../../platform/ui/colors.ts';
+import { colors, shadows, swatches, withAlpha } from '../../platform/ui/colors.ts';
 import { pageRoute, useNavigator, type NavigatorController } from '../../platform/ui/navigator.tsx';
 import { LazyPage } from '../../lazy_pages.tsx';
 import { content } from '../../settings.ts';
@@ -128,8 +128,6 @@ function useUserData(): Loaded {
   return loaded;
 }
 
-const cardShadow = '0 2px 8px rgba(0, 0, 0, 0.06)';
-
 function _QuickActionCard({
   icon,
   color,
@@ -163,7 +161,7 @@ function _QuickActionCard({
         mb: 1.5,
         borderRadius: '12px',
         backgroundColor: colors.white,
-        boxShadow: cardShadow,
+        boxShadow: shadows.card,
         cursor: 'pointer',
         userSelect: 'none',
         WebkitTapHighlightColor: 'transparent',
@@ -222,7 +220,7 @@ function _UpcomingEventsSection() {
             mb: 1.5,
             borderRadius: '12px',
             backgroundColor: colors.white,
-            boxShadow: cardShadow,
+            boxShadow: shadows.card,
           }}
         >
           <EventPicture src={event.image} />
@@ -287,7 +285,7 @@ const _HomeTab = function HomeTab({
             p: 2.5,
             borderRadius: '16px',
             color: colors.white,
-            background: 'linear-gradient(135deg, #1E3A8A 0%, #2563EB 100%)',
+            background: `linear-gradient(135deg, ${colors.primary} 0%, ${colors.primaryBright} 100%)`,
           }}
         >
           <Box
@@ -298,7 +296,7 @@ const _HomeTab = function HomeTab({
               flex: 'none',
               borderRadius: '50%',
               backgroundColor: colors.white,
-              color: '#000000',
+              color: colors.black,
               fontWeight: 700,
               fontSize: 22,
               display: 'flex',
@@ -309,7 +307,7 @@ const _HomeTab = function HomeTab({
             {_avatarLetter(user.fullName)}
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontSize: 14, color: 'rgba(255, 255, 255, 0.85)' }}>
+            <Typography sx={{ fontSize: 14, color: withAlpha(colors.white, 0.85) }}>
               Welcome back,
             </Typography>
             <Typography
@@ -326,7 +324,7 @@ const _HomeTab = function HomeTab({
               {user.fullName}
             </Typography>
             <Typography
-              sx={{ fontSize: 14, color: 'rgba(255, 255, 255, 0.85)', whiteSpace: 'pre-wrap' }}
+              sx={{ fontSize: 14, color: withAlpha(colors.white, 0.85), whiteSpace: 'pre-wrap' }}
             >
               {/* The line may break before the bullet, never after it; blanks are kept as stored. */}
               {user.branch + ' '}
@@ -344,14 +342,14 @@ const _HomeTab = function HomeTab({
         </Typography>
         <_QuickActionCard
           icon={Add}
-          color="#9C27B0"
+          color={swatches.purple[500]}
           title="Join Event"
           subtitle="Find and join campus events"
           onTap={onJoinEvent}
         />
         <_QuickActionCard
           icon={PersonAddAlt}
-          color="#2196F3"
+          color={swatches.blue[500]}
           title="Apply for Kodra!"
           subtitle="Nominations are live"
           onTap={onApply}
@@ -383,7 +381,7 @@ function _BottomNavBar({ onTap }: { onTap: (index: number) => void }) {
       sx={{
         flex: 'none',
         backgroundColor: colors.white,
-        boxShadow: '0 -2px 8px rgba(0, 0, 0, 0.06)',
+        boxShadow: shadows.bottomBar,
         pb: 'env(safe-area-inset-bottom)',
         position: 'relative',
       }}

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { colors } from '../../platform/ui/colors.ts';
+import { colors, shadows } from '../../platform/ui/colors.ts';
 import { POPPINS } from '../../platform/ui/theme.ts';
 import { TitleBar } from '../../platform/ui/title_bar.tsx';
 import { launchUrl, parseUri } from '../../platform/url_launcher.ts';
@@ -102,7 +102,7 @@ function _buildEventCard(item: _EventItem) {
         gap: '12px',
         backgroundColor: colors.white,
         borderRadius: '12px',
-        boxShadow: '0 2px 6px rgba(0, 0, 0, 0.06)',
+        boxShadow: shadows.smallCard,
         p: '12px',
         my: 1,
         cursor: hasLink ? 'pointer' : 'default',

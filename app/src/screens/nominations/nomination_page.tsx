@@ -22,14 +22,14 @@ import {
   type NominationRequest,
 } from '../../../../protocol/nominations.ts';
 import { print } from '../../platform/log.ts';
-import { colors } from '../../platform/ui/colors.ts';
+import { colors, withAlpha } from '../../platform/ui/colors.ts';
 import { pageRoute, useRoute } from '../../platform/ui/navigator.tsx';
 import { ScreenState, useScreenState } from '../../platform/ui/screen_state.ts';
 import { postNomination, readNominationOutcome } from '../../services/nomination_service.ts';
 import { settings } from '../../settings.ts';
 import { DashboardScreen } from '../dashboard/dashboard_screen.tsx';
 
-const BORDER = '#E5E7EB';
+const BORDER = colors.border;
 
 /** Example texts of the two fields whose hints are examples. */
 export const nominationHints = {
@@ -279,7 +279,7 @@ export function NominationScreen() {
             p: 3,
             textAlign: 'center',
             color: colors.white,
-            background: `linear-gradient(135deg, ${colors.primary} 0%, rgba(30, 58, 138, 0.85) 100%)`,
+            background: `linear-gradient(135deg, ${colors.primary} 0%, ${withAlpha(colors.primary, 0.85)} 100%)`,
           }}
         >
           <Group sx={{ fontSize: 48 }} aria-hidden />

@@ -15,7 +15,6 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { blue, orange, teal } from '@mui/material/colors';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
 import Edit from '@mui/icons-material/Edit';
@@ -28,7 +27,7 @@ import { DashboardPage } from '../../lazy_pages.tsx';
 import { UserModel } from '../../models/user_model.ts';
 import type { AuthUser } from '../../platform/cloud/auth_client.ts';
 import { cloud } from '../../platform/cloud/cloud.ts';
-import { colors } from '../../platform/ui/colors.ts';
+import { colors, swatches, withAlpha } from '../../platform/ui/colors.ts';
 import { pageRoute, useNavigator, type PageRoute } from '../../platform/ui/navigator.tsx';
 import { ScreenState, useScreenState } from '../../platform/ui/screen_state.ts';
 import { POPPINS, ROBOTO } from '../../platform/ui/theme.ts';
@@ -144,7 +143,8 @@ export class _ProfileScreenState extends ScreenState {
   }
 }
 
-const white = (alpha: number) => `rgba(255, 255, 255, ${alpha})`;
+const { blue, orange, teal } = swatches;
+const white = (alpha: number) => withAlpha(colors.white, alpha);
 
 /** The circle: the picture when the record has an address (even an empty one), else initials. */
 function Avatar({ user }: { user: UserModel | null }) {
@@ -202,7 +202,7 @@ export function _buildProfileHeader(
     <Box
       component="header"
       sx={{
-        background: `linear-gradient(to bottom right, ${colors.primary}, rgba(30, 58, 138, 0.8))`,
+        background: `linear-gradient(to bottom right, ${colors.primary}, ${withAlpha(colors.primary, 0.8)})`,
         color: colors.white,
         px: 2,
         pt: 1,
@@ -301,7 +301,7 @@ export function _buildProfileHeader(
 }
 
 /** One menu card: the icon in its tint, the title, and a chevron. */
-export function _buildMenuItem(
+function _buildMenuItem(
   title: string,
   icon: ReactNode,
   iconColor: string,
@@ -315,7 +315,7 @@ export function _buildMenuItem(
       sx={{
         borderRadius: '12px',
         mb: 1.5,
-        backgroundColor: isDestructive ? 'rgba(220, 38, 38, 0.05)' : colors.white,
+        backgroundColor: isDestructive ? withAlpha(colors.error, 0.05) : colors.white,
       }}
     >
       <CardActionArea

@@ -8,9 +8,9 @@ import { DashboardPage } from '../../lazy_pages.tsx';
 import { LoginScreen } from '../auth/login_screen.tsx';
 
 export const SPLASH_WAIT_MS = 2000;
-export const SPLASH_PICTURE = '/assets/SplashScreen.png';
+const SPLASH_PICTURE = '/assets/SplashScreen.png';
 /** The same picture in a fraction of the bytes; the page's own splash shows it first. */
-export const SPLASH_PICTURE_WEBP = '/assets/SplashScreen.webp';
+const SPLASH_PICTURE_WEBP = '/assets/SplashScreen.webp';
 
 export class _SplashScreenState extends ScreenState {
   readonly _authService = new AuthService();
@@ -55,7 +55,7 @@ export function SplashScreen() {
       style={{
         position: 'absolute',
         inset: 0,
-        background: '#000',
+        background: colors.black,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',

@@ -145,10 +145,10 @@ export function StartupCard({ startup }: { startup: Startup }) {
           {startup.name}
         </Typography>
       </Box>
-      <Typography sx={{ mt: 1, fontSize: 14, color: 'rgba(0, 0, 0, 0.87)' }}>
+      <Typography sx={{ mt: 1, fontSize: 14, color: colors.onSurface }}>
         {startup.description}
       </Typography>
-      <Typography sx={{ mt: 1, fontSize: 14, fontWeight: 500, color: 'rgba(0, 0, 0, 0.87)' }}>
+      <Typography sx={{ mt: 1, fontSize: 14, fontWeight: 500, color: colors.onSurface }}>
         {_keepHyphenedWordsWhole('Founder(s): ' + startup.founders)}
       </Typography>
       <Box
