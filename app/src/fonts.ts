@@ -6,7 +6,7 @@ import roboto400 from '@fontsource/roboto/files/roboto-latin-400-normal.woff2?ur
 import roboto500 from '@fontsource/roboto/files/roboto-latin-500-normal.woff2?url';
 import poppins700 from '@fontsource/poppins/files/poppins-latin-700-normal.woff2?url';
 
-export const FIRST_PAGE_FONTS = [roboto400, roboto500, poppins700];
+const FIRST_PAGE_FONTS = [roboto400, roboto500, poppins700];
 
 export function preloadFirstPageFonts(doc: Document = document): void {
   for (const href of FIRST_PAGE_FONTS) {

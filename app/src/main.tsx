@@ -20,7 +20,7 @@ import { NoConnectionScreen } from './screens/offline/no_connection_screen.tsx';
 import { registerServiceWorker } from './platform/service_worker.ts';
 import { PhoneColumn } from './platform/ui/phone_column.tsx';
 
-export const APP_TITLE = "Fresher's Merivo";
+const APP_TITLE = "Fresher's Merivo";
 
 /** Readies the UI, waits for the cloud services, then runs the app. */
 export async function main(): Promise<void> {

@@ -38,7 +38,7 @@ export interface MediaType {
   charset: string | null;
 }
 
-export function parseMediaType(header: string): MediaType {
+function parseMediaType(header: string): MediaType {
   const [type, ...params] = header.split(';');
   let charset: string | null = null;
   for (const param of params) {
@@ -56,7 +56,7 @@ export function parseMediaType(header: string): MediaType {
 }
 
 /** ISO-8859-1 proper: every byte is the code point of the same number. */
-export function decodeLatin1(bytes: Uint8Array): string {
+function decodeLatin1(bytes: Uint8Array): string {
   let text = '';
   for (let i = 0; i < bytes.length; i += 8192) {
     text += String.fromCharCode(...bytes.subarray(i, i + 8192));

@@ -7,7 +7,7 @@ export function print(line: string): void {
   console.log(line);
 }
 
-export interface DiagnosticEntry {
+interface DiagnosticEntry {
   channel: string;
   line: string;
   time: number;
@@ -15,24 +15,17 @@ export interface DiagnosticEntry {
 
 const MAX_ENTRIES = 500;
 const entries: DiagnosticEntry[] = [];
-const listeners = new Set<(entry: DiagnosticEntry) => void>();
 
 export function diagnostic(channel: string, line: string): void {
   const entry = { channel, line, time: Date.now() };
   entries.push(entry);
   if (entries.length > MAX_ENTRIES) entries.splice(0, entries.length - MAX_ENTRIES);
   console.debug(`[${channel}] ${line}`);
-  for (const listener of [...listeners]) listener(entry);
 }
 
 /** The retained lines of one channel (or of all), oldest first. */
 export function diagnosticLines(channel?: string): string[] {
   return entries.filter((e) => channel === undefined || e.channel === channel).map((e) => e.line);
-}
-
-export function onDiagnostic(listener: (entry: DiagnosticEntry) => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
 }
 
 export function clearDiagnostics(): void {

@@ -30,7 +30,7 @@ export function mailtoUri(address: string): URL {
   return new URL('mailto:' + address);
 }
 
-export class UrlLauncher {
+class UrlLauncher {
   constructor(private readonly host: () => LauncherHost | null) {}
 
   /** Whether the address can be opened: a web, mail, phone or text-message address. */
@@ -68,7 +68,7 @@ export class UrlLauncher {
   }
 }
 
-export const urlLauncher = new UrlLauncher(() =>
+const urlLauncher = new UrlLauncher(() =>
   typeof window === 'undefined' ? null : (window as unknown as LauncherHost),
 );
 

@@ -21,12 +21,12 @@ export interface NominationOutcome {
   message: string | null;
 }
 
-export function nominationUrl(baseUrl: string): string {
+function nominationUrl(baseUrl: string): string {
   return baseUrl.replace(/\/$/, '') + NOMINATION_PATH;
 }
 
 /** The body exactly as sent: compact JSON, the eight members in their fixed order, UTF-8. */
-export function encodeNomination(nomination: NominationRequest): Uint8Array<ArrayBuffer> {
+function encodeNomination(nomination: NominationRequest): Uint8Array<ArrayBuffer> {
   const ordered: Record<string, string> = {};
   for (const key of NOMINATION_KEYS) ordered[key] = nomination[key];
   return new TextEncoder().encode(JSON.stringify(ordered));

@@ -9,7 +9,7 @@ export const AAC_BITRATE = 16_000;
 /** MPEG-4 audio object type of AAC-LC. */
 export const AAC_LC = 2;
 
-export const WEBCODECS_AAC_CONFIG = {
+const WEBCODECS_AAC_CONFIG = {
   codec: 'mp4a.40.2',
   sampleRate: AAC_SAMPLE_RATE,
   numberOfChannels: AAC_CHANNELS,
@@ -33,7 +33,7 @@ export interface AacEncoder {
   start(): Promise<AacEncodeSession>;
 }
 
-export function concatBytes(parts: Uint8Array[]): Uint8Array {
+function concatBytes(parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let offset = 0;
   for (const part of parts) {

@@ -8,7 +8,7 @@ export class AdtsError extends Error {
 }
 
 /** Sampling frequency index → rate, as the header codes it. */
-export const ADTS_SAMPLE_RATES = [
+const ADTS_SAMPLE_RATES = [
   96000, 88200, 64000, 48000, 44100, 32000, 24000, 22050, 16000, 12000, 11025, 8000, 7350,
 ];
 

@@ -2,7 +2,7 @@
  * Every button can be hit across at least 48 × 48, as on Android: a smaller one (a text button,
  * a 40 icon button) keeps its looks and gets an invisible hit area around it.
  */
-export const TOUCH_TARGET = 48;
+const TOUCH_TARGET = 48;
 
 /** The invisible 48 × 48 hit area, for a small control that is not a MUI button (sx). */
 export const touchTargetSx = {

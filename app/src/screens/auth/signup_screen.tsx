@@ -44,7 +44,7 @@ export const BRANCHES: readonly string[] = [
   'Biotechnology',
 ];
 
-export const SEMESTERS: readonly number[] = [1, 2, 3, 4, 5, 6, 7, 8];
+const SEMESTERS: readonly number[] = [1, 2, 3, 4, 5, 6, 7, 8];
 
 export class _SignUpScreenState extends ScreenState {
   readonly _authService = new AuthService();

@@ -7,8 +7,8 @@ import { Connectivity } from '../../platform/connectivity.ts';
 import { cloud } from '../../platform/cloud/cloud.ts';
 import { colors } from '../../platform/ui/colors.ts';
 
-export const NO_CONNECTION_TITLE = 'No connection';
-export const NO_CONNECTION_TEXT =
+const NO_CONNECTION_TITLE = 'No connection';
+const NO_CONNECTION_TEXT =
   "Fresher's Merivo cannot reach the campus server. Check your Wi-Fi or mobile data: the app carries on by itself once the connection is back.";
 
 /**

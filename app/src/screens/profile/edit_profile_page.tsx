@@ -10,28 +10,20 @@ import { colors } from '../../platform/ui/colors.ts';
 import { useRoute } from '../../platform/ui/navigator.tsx';
 import { ScreenState, useScreenState } from '../../platform/ui/screen_state.ts';
 import { POPPINS } from '../../platform/ui/theme.ts';
+import { TextEditingController } from '../../platform/ui/controllers.ts';
 import { TitleBar } from '../../platform/ui/title_bar.tsx';
 import { AuthService } from '../../services/auth_service.ts';
 
-/** The text of one field; the view shows it and writes every change back. */
-export class TextEditingController {
-  constructor(public text = '') {}
-}
-
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-
 /**
  * The semester written for a text: the trimmed text read as a whole number (an optional sign,
- * then ASCII digits) within the signed 64-bit range, else 1. The digits are read exactly; a
- * number the document store cannot hold exactly (beyond ±(2^53 − 1)) also gives 1, so that the
- * stored value is never a different number from the one typed.
+ * then ASCII digits), else 1. The digits are read exactly; a number the document store cannot
+ * hold exactly (beyond ±(2^53 − 1)) also gives 1, so that the stored value is never a different
+ * number from the one typed.
  */
 export function _parseSemester(text: string): number {
   const trimmed = text.trim();
   if (!/^[+-]?[0-9]+$/.test(trimmed)) return 1;
   const value = BigInt(trimmed);
-  if (value < INT64_MIN || value > INT64_MAX) return 1;
   if (value < BigInt(Number.MIN_SAFE_INTEGER) || value > BigInt(Number.MAX_SAFE_INTEGER)) return 1;
   return Number(value);
 }
@@ -62,6 +54,18 @@ export class _EditProfilePageState extends ScreenState<EditProfileWidget> {
     this._semesterController = new TextEditingController(user ? String(user.semester) : '');
     this._phoneController = new TextEditingController(user?.phoneNumber ?? '');
     this._bioController = new TextEditingController(user?.bio ?? '');
+  }
+
+  override dispose(): void {
+    for (const controller of [
+      this._nameController,
+      this._branchController,
+      this._semesterController,
+      this._phoneController,
+      this._bioController,
+    ]) {
+      controller.dispose();
+    }
   }
 
   _handleChange(controller: TextEditingController, text: string): void {

@@ -10,7 +10,7 @@ import { TitleBar } from '../../platform/ui/title_bar.tsx';
 import { content } from '../../settings.ts';
 import { _launchUrl } from '../events/events_screen.tsx';
 
-export const KODRA_PARAGRAPH =
+const KODRA_PARAGRAPH =
   'Kodra is a community of student developers who love to build things together. Kodra Zarvel, ' +
   "the club's chapter at Zarvel, organises workshops, hackathons, study jams and networking " +
   'events that help students learn, build and grow together, whatever their branch or year.';

@@ -52,7 +52,7 @@ function plainMessage(message: string, code: string): string {
 }
 
 /** Any SDK failure as our AuthError, its code without "auth/". */
-export function authError(error: unknown): AuthError {
+function authError(error: unknown): AuthError {
   if (error instanceof AuthError) return error;
   const raw = (error as { code?: unknown } | null)?.code;
   if (typeof raw === 'string' && raw !== '') {
