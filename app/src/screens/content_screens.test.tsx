@@ -1,8 +1,9 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { content } from '../settings.ts';
-import { AboutScreen, FOOTER, _buildDeveloperCard, _launchURL } from './about/about_screen.tsx';
-import { EventsScreen, _launchUrl, pastEvents, upcomingEvents } from './events/events_screen.tsx';
+import { openLink, openLinkOrLog } from '../platform/ui/open_link.ts';
+import { AboutScreen, FOOTER, _buildDeveloperCard } from './about/about_screen.tsx';
+import { EventsScreen, pastEvents, upcomingEvents } from './events/events_screen.tsx';
 import { KodraInfoPage } from './profile/kodrainfo_page.tsx';
 import { Startup, StartupCard, buildStartups } from './wall/campus_wall_screen.tsx';
 
@@ -16,7 +17,7 @@ describe('link openers', () => {
     'the shared opener rejects %j with "Could not launch " + link',
     async (link) => {
       const open = vi.spyOn(window, 'open');
-      await expect(_launchUrl(link)).rejects.toThrow(new Error('Could not launch ' + link));
+      await expect(openLink(link)).rejects.toThrow(new Error('Could not launch ' + link));
       expect(open).not.toHaveBeenCalled();
     },
   );
@@ -25,21 +26,21 @@ describe('link openers', () => {
     vi.spyOn(window, 'open').mockImplementation(() => {
       throw new Error('no browser');
     });
-    await expect(_launchUrl('https://kodra.example')).rejects.toThrow(
+    await expect(openLink('https://kodra.example')).rejects.toThrow(
       'Could not launch https://kodra.example',
     );
   });
 
   it('the about screen opener logs exactly one line and raises nothing', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    await expect(_launchURL('javascript:alert(1)')).resolves.toBeUndefined();
+    await expect(openLinkOrLog('javascript:alert(1)')).resolves.toBeUndefined();
     expect(log.mock.calls).toEqual([['Could not launch javascript:alert(1)']]);
   });
 
   it('the about screen opener opens a link it can open and logs nothing', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    await _launchURL(content.developers.meera.github);
+    await openLinkOrLog(content.developers.meera.github);
     expect(open).toHaveBeenCalledExactlyOnceWith(
       content.developers.meera.github,
       '_blank',

@@ -8,11 +8,10 @@ import Language from '@mui/icons-material/Language';
 import LightbulbOutline from '@mui/icons-material/LightbulbOutlined';
 import Person from '@mui/icons-material/Person';
 import School from '@mui/icons-material/School';
-import { print } from '../../platform/log.ts';
 import { colors, swatches } from '../../platform/ui/colors.ts';
-import { TitleBar } from '../../platform/ui/title_bar.tsx';
+import { openLinkOrLog } from '../../platform/ui/open_link.ts';
+import { PageScaffold } from '../../platform/ui/page_scaffold.tsx';
 import { touchTargetSx } from '../../platform/ui/touch_target.ts';
-import { canLaunchUrl, launchUrl, parseUri } from '../../platform/url_launcher.ts';
 import { content } from '../../settings.ts';
 
 const { blue, grey, purple } = swatches;
@@ -43,16 +42,6 @@ const SECTIONS = [
 ] as const;
 
 export const FOOTER = 'Made with \u2764\uFE0F by Kodra Zarvel Chapter';
-
-/** Opens a link outside the app when it can be opened; otherwise logs one line. */
-export async function _launchURL(url: string): Promise<void> {
-  const uri = parseUri(url);
-  if (uri && (await canLaunchUrl(uri))) {
-    await launchUrl(uri, { mode: 'externalApplication' });
-  } else {
-    print('Could not launch ' + url);
-  }
-}
 
 function _buildSectionCard(title: string, icon: ReactNode, paragraph: string) {
   return (
@@ -190,14 +179,14 @@ export function _buildDeveloperCard(
             label="GitHub"
             icon={<CodeOutlined />}
             background={grey[900]}
-            onTap={() => void _launchURL(githubUrl)}
+            onTap={() => void openLinkOrLog(githubUrl)}
           />
           {brontalLink !== undefined && (
             <Chip
               label="Brontal"
               icon={<Language />}
               background={purple[500]}
-              onTap={() => void _launchURL(brontalLink)}
+              onTap={() => void openLinkOrLog(brontalLink)}
             />
           )}
         </Box>
@@ -210,51 +199,48 @@ export function _buildDeveloperCard(
 export function AboutScreen() {
   const { ishaan, meera } = content.developers;
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <TitleBar title="About" />
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
-        {SECTIONS.map((section, index) => (
-          <Box key={section.title} sx={{ mt: index === 0 ? 0 : 2 }}>
-            {_buildSectionCard(section.title, section.icon, section.paragraph)}
-          </Box>
-        ))}
-        <Typography component="h2" sx={{ mt: 3, fontWeight: 700, fontSize: 24, color: NEAR_BLACK }}>
-          Know Your Developers
-        </Typography>
-        <Box sx={{ mt: 2 }}>
-          {_buildDeveloperCard(
-            ishaan.github,
-            ishaan.photo,
-            ishaan.name,
-            'Kodra, Zarvel Chapter',
-            'App Developer',
-            '2nd Year, 2024-28',
-            { additionalRole: 'Founder, CTO at Brontal', brontalLink: content.brontalUrl },
-          )}
+    <PageScaffold titleBar={{ title: 'About' }} bodySx={{ p: 2 }}>
+      {SECTIONS.map((section, index) => (
+        <Box key={section.title} sx={{ mt: index === 0 ? 0 : 2 }}>
+          {_buildSectionCard(section.title, section.icon, section.paragraph)}
         </Box>
-        <Box sx={{ mt: 2 }}>
-          {_buildDeveloperCard(
-            meera.github,
-            meera.photo,
-            meera.name,
-            'Kodra Lead, Zarvel Chapter',
-            'Kodra Lead',
-            '3rd Year, 2023-27',
-          )}
-        </Box>
-        <Typography
-          sx={{
-            mt: 3,
-            mb: 2,
-            textAlign: 'center',
-            color: grey[600],
-            fontSize: 16,
-            fontWeight: 500,
-          }}
-        >
-          {FOOTER}
-        </Typography>
+      ))}
+      <Typography component="h2" sx={{ mt: 3, fontWeight: 700, fontSize: 24, color: NEAR_BLACK }}>
+        Know Your Developers
+      </Typography>
+      <Box sx={{ mt: 2 }}>
+        {_buildDeveloperCard(
+          ishaan.github,
+          ishaan.photo,
+          ishaan.name,
+          'Kodra, Zarvel Chapter',
+          'App Developer',
+          '2nd Year, 2024-28',
+          { additionalRole: 'Founder, CTO at Brontal', brontalLink: content.brontalUrl },
+        )}
       </Box>
-    </Box>
+      <Box sx={{ mt: 2 }}>
+        {_buildDeveloperCard(
+          meera.github,
+          meera.photo,
+          meera.name,
+          'Kodra Lead, Zarvel Chapter',
+          'Kodra Lead',
+          '3rd Year, 2023-27',
+        )}
+      </Box>
+      <Typography
+        sx={{
+          mt: 3,
+          mb: 2,
+          textAlign: 'center',
+          color: grey[600],
+          fontSize: 16,
+          fontWeight: 500,
+        }}
+      >
+        {FOOTER}
+      </Typography>
+    </PageScaffold>
   );
 }

@@ -2,8 +2,8 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { colors, shadows } from '../../platform/ui/colors.ts';
 import { POPPINS } from '../../platform/ui/theme.ts';
-import { TitleBar } from '../../platform/ui/title_bar.tsx';
-import { launchUrl, parseUri } from '../../platform/url_launcher.ts';
+import { openLink } from '../../platform/ui/open_link.ts';
+import { PageScaffold } from '../../platform/ui/page_scaffold.tsx';
 import { content } from '../../settings.ts';
 
 /** One club event: fixed content, shown as stored. An empty `link` means no page to open. */
@@ -66,16 +66,6 @@ export const pastEvents: readonly _EventItem[] = [
   },
 ];
 
-/**
- * Opens a link outside the app. Rejects with "Could not launch " + link when it cannot; callers
- * do not wait for it, so the rejection lands in the platform's report of uncaught errors.
- */
-export async function _launchUrl(url: string): Promise<void> {
-  const uri = parseUri(url);
-  if (uri && (await launchUrl(uri, { mode: 'externalApplication' }))) return;
-  throw new Error('Could not launch ' + url);
-}
-
 function _buildSectionTitle(text: string) {
   return (
     <Typography
@@ -89,7 +79,7 @@ function _buildSectionTitle(text: string) {
 
 function _buildEventCard(item: _EventItem) {
   const hasLink = item.link !== '';
-  const open = () => void _launchUrl(item.link);
+  const open = () => void openLink(item.link);
   return (
     <Box
       key={item.title}
@@ -160,27 +150,17 @@ function _buildEventCard(item: _EventItem) {
 /** The club's events: the upcoming ones, then the past ones, in stored order. */
 export function EventsScreen() {
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <TitleBar title="Events" />
-      {/* A flex column, so that the cards' own space above and below adds up instead of
-          collapsing into one margin. */}
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          overflowY: 'auto',
-          p: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          '& > *': { flexShrink: 0 },
-        }}
-      >
-        {_buildSectionTitle('Upcoming Events')}
-        {upcomingEvents.map(_buildEventCard)}
-        <Box sx={{ height: 24 }} />
-        {_buildSectionTitle('Past Events')}
-        {pastEvents.map(_buildEventCard)}
-      </Box>
-    </Box>
+    // A flex column, so that the cards' own space above and below adds up instead of
+    // collapsing into one margin.
+    <PageScaffold
+      titleBar={{ title: 'Events' }}
+      bodySx={{ p: 2, display: 'flex', flexDirection: 'column', '& > *': { flexShrink: 0 } }}
+    >
+      {_buildSectionTitle('Upcoming Events')}
+      {upcomingEvents.map(_buildEventCard)}
+      <Box sx={{ height: 24 }} />
+      {_buildSectionTitle('Past Events')}
+      {pastEvents.map(_buildEventCard)}
+    </PageScaffold>
   );
 }

@@ -6,9 +6,9 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { POPPINS, ROBOTO } from '../../platform/ui/theme.ts';
-import { TitleBar } from '../../platform/ui/title_bar.tsx';
+import { openLink } from '../../platform/ui/open_link.ts';
+import { PageScaffold } from '../../platform/ui/page_scaffold.tsx';
 import { content } from '../../settings.ts';
-import { _launchUrl } from '../events/events_screen.tsx';
 
 const KODRA_PARAGRAPH =
   'Kodra is a community of student developers who love to build things together. Kodra Zarvel, ' +
@@ -24,34 +24,31 @@ const links = [
 /** The club page: what Kodra is, and the chapter's three social pages. */
 export function KodraInfoPage() {
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <TitleBar title="Know your Kodra" />
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: 3 }}>
-        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-          <img src={content.icons.kodra} alt="Kodra logo" style={{ height: 120 }} />
-        </Box>
-        <Typography sx={{ mt: '20px', fontFamily: ROBOTO, fontSize: 16, lineHeight: 1.4 }}>
-          {KODRA_PARAGRAPH}
-        </Typography>
-        <Typography
-          component="h2"
-          sx={{ mt: '20px', fontFamily: POPPINS, fontSize: 18, fontWeight: 600 }}
-        >
-          Connect with Kodra Zarvel:
-        </Typography>
-        <List sx={{ mt: '12px', p: 0 }}>
-          {links.map((link) => (
-            <ListItem key={link.title} disablePadding>
-              <ListItemButton onClick={() => void _launchUrl(link.address)} sx={{ px: 2 }}>
-                <ListItemIcon sx={{ minWidth: 56 }}>
-                  <img src={link.picture} alt="" style={{ height: 28, width: 'auto' }} />
-                </ListItemIcon>
-                <ListItemText primary={link.title} />
-              </ListItemButton>
-            </ListItem>
-          ))}
-        </List>
+    <PageScaffold titleBar={{ title: 'Know your Kodra' }} bodySx={{ p: 3 }}>
+      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+        <img src={content.icons.kodra} alt="Kodra logo" style={{ height: 120 }} />
       </Box>
-    </Box>
+      <Typography sx={{ mt: '20px', fontFamily: ROBOTO, fontSize: 16, lineHeight: 1.4 }}>
+        {KODRA_PARAGRAPH}
+      </Typography>
+      <Typography
+        component="h2"
+        sx={{ mt: '20px', fontFamily: POPPINS, fontSize: 18, fontWeight: 600 }}
+      >
+        Connect with Kodra Zarvel:
+      </Typography>
+      <List sx={{ mt: '12px', p: 0 }}>
+        {links.map((link) => (
+          <ListItem key={link.title} disablePadding>
+            <ListItemButton onClick={() => void openLink(link.address)} sx={{ px: 2 }}>
+              <ListItemIcon sx={{ minWidth: 56 }}>
+                <img src={link.picture} alt="" style={{ height: 28, width: 'auto' }} />
+              </ListItemIcon>
+              <ListItemText primary={link.title} />
+            </ListItemButton>
+          </ListItem>
+        ))}
+      </List>
+    </PageScaffold>
   );
 }

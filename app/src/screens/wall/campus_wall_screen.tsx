@@ -5,9 +5,9 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { colors } from '../../platform/ui/colors.ts';
 import { LazyList } from '../../platform/ui/lazy_list.tsx';
+import { openLink } from '../../platform/ui/open_link.ts';
 import { TitleBar } from '../../platform/ui/title_bar.tsx';
 import { content } from '../../settings.ts';
-import { _launchUrl } from '../events/events_screen.tsx';
 
 /** One showcased startup. A link counts only when it is set and not empty. */
 export class Startup {
@@ -102,7 +102,7 @@ function _linkButtons(startup: Startup) {
       <IconButton
         key={b.label}
         aria-label={`${startup.name} ${b.label}`}
-        onClick={() => void _launchUrl(b.link)}
+        onClick={() => void openLink(b.link)}
         sx={{ p: 1 }}
       >
         <img src={b.picture} alt="" style={{ height: 28, width: 'auto', display: 'block' }} />
