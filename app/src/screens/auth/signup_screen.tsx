@@ -17,7 +17,7 @@ import { AuthService } from '../../services/auth_service.ts';
 import { errorText } from '../../platform/exception.ts';
 import { colors } from '../../platform/ui/colors.ts';
 import { ScreenState, useScreenState } from '../../platform/ui/screen_state.ts';
-import { TitleBar } from '../../platform/ui/title_bar.tsx';
+import { PageScaffold } from '../../platform/ui/page_scaffold.tsx';
 import { POPPINS, ROBOTO } from '../../platform/ui/theme.ts';
 import {
   LinkRow,
@@ -150,110 +150,110 @@ export function SignUpScreen() {
     void s._handleSignUp();
   };
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <TitleBar title="Create Account" background="transparent" foreground={colors.heading} />
-      <Box component="main" sx={pageBodySx}>
-        <form noValidate onSubmit={onSubmit} aria-label="Create account">
-          <Typography
-            variant="headlineMedium"
-            component="h2"
-            sx={{ fontFamily: POPPINS, fontSize: 24, fontWeight: 700, color: colors.heading }}
-          >
-            Join the Community!
-          </Typography>
-          <Gap h={8} />
-          <Typography sx={{ fontFamily: ROBOTO, fontSize: 16, color: colors.secondaryText }}>
-            Create your account to get started
-          </Typography>
-          <Gap h={32} />
-          <OutlinedField
-            label="Full Name"
-            value={s._fullName}
-            onChange={(v) => s._handleFieldChanged('_fullName', v)}
-            error={s._fullNameError}
-            icon={<PersonOutline />}
-            autoComplete="name"
-            autoCapitalize="words"
-          />
-          <Gap h={16} />
-          <OutlinedField
-            label="Email"
-            value={s._email}
-            onChange={(v) => s._handleFieldChanged('_email', v)}
-            error={s._emailError}
-            icon={<EmailOutlined />}
-            inputMode="email"
-            autoComplete="email"
-            autoCapitalize="none"
-          />
-          <Gap h={16} />
-          <TextField
-            select
-            label="Branch"
-            value={s._selectedBranch}
-            onChange={(e) => s._handleBranchChanged(e.target.value)}
-            fullWidth
-            sx={outlinedFieldSx}
-            slotProps={{ input: { startAdornment: leading(<SchoolOutlined />) } }}
-          >
-            {s._branches.map((branch) => (
-              <MenuItem key={branch} value={branch}>
-                {branch}
-              </MenuItem>
-            ))}
-          </TextField>
-          <Gap h={16} />
-          <TextField
-            select
-            label="Semester"
-            value={s._selectedSemester}
-            onChange={(e) => s._handleSemesterChanged(Number(e.target.value))}
-            fullWidth
-            sx={outlinedFieldSx}
-            slotProps={{ input: { startAdornment: leading(<CalendarTodayOutlined />) } }}
-          >
-            {SEMESTERS.map((semester) => (
-              <MenuItem key={semester} value={semester}>
-                {`Semester ${semester}`}
-              </MenuItem>
-            ))}
-          </TextField>
-          <Gap h={16} />
-          <OutlinedField
-            label="Password"
-            value={s._password}
-            onChange={(v) => s._handleFieldChanged('_password', v)}
-            error={s._passwordError}
-            icon={<LockOutlined />}
-            type={s._obscurePassword ? 'password' : 'text'}
-            autoComplete="new-password"
-            trailing={visibilityToggle(s._obscurePassword, 'password', () =>
-              s._handleTogglePassword(),
-            )}
-          />
-          <Gap h={16} />
-          <OutlinedField
-            label="Confirm Password"
-            value={s._confirmPassword}
-            onChange={(v) => s._handleFieldChanged('_confirmPassword', v)}
-            error={s._confirmPasswordError}
-            icon={<LockOutlined />}
-            type={s._obscureConfirmPassword ? 'password' : 'text'}
-            autoComplete="new-password"
-            trailing={visibilityToggle(s._obscureConfirmPassword, 'confirm password', () =>
-              s._handleToggleConfirmPassword(),
-            )}
-          />
-          <Gap h={24} />
-          <SubmitButton label="Create Account" busy={s._isLoading} />
-          <Gap h={16} />
-          <LinkRow
-            question="Already have an account? "
-            action="Sign In"
-            onPress={() => s._handleSignIn()}
-          />
-        </form>
-      </Box>
-    </Box>
+    <PageScaffold
+      titleBar={{ title: 'Create Account', background: 'transparent', foreground: colors.heading }}
+      bodySx={pageBodySx}
+    >
+      <form noValidate onSubmit={onSubmit} aria-label="Create account">
+        <Typography
+          variant="headlineMedium"
+          component="h2"
+          sx={{ fontFamily: POPPINS, fontSize: 24, fontWeight: 700, color: colors.heading }}
+        >
+          Join the Community!
+        </Typography>
+        <Gap h={8} />
+        <Typography sx={{ fontFamily: ROBOTO, fontSize: 16, color: colors.secondaryText }}>
+          Create your account to get started
+        </Typography>
+        <Gap h={32} />
+        <OutlinedField
+          label="Full Name"
+          value={s._fullName}
+          onChange={(v) => s._handleFieldChanged('_fullName', v)}
+          error={s._fullNameError}
+          icon={<PersonOutline />}
+          autoComplete="name"
+          autoCapitalize="words"
+        />
+        <Gap h={16} />
+        <OutlinedField
+          label="Email"
+          value={s._email}
+          onChange={(v) => s._handleFieldChanged('_email', v)}
+          error={s._emailError}
+          icon={<EmailOutlined />}
+          inputMode="email"
+          autoComplete="email"
+          autoCapitalize="none"
+        />
+        <Gap h={16} />
+        <TextField
+          select
+          label="Branch"
+          value={s._selectedBranch}
+          onChange={(e) => s._handleBranchChanged(e.target.value)}
+          fullWidth
+          sx={outlinedFieldSx}
+          slotProps={{ input: { startAdornment: leading(<SchoolOutlined />) } }}
+        >
+          {s._branches.map((branch) => (
+            <MenuItem key={branch} value={branch}>
+              {branch}
+            </MenuItem>
+          ))}
+        </TextField>
+        <Gap h={16} />
+        <TextField
+          select
+          label="Semester"
+          value={s._selectedSemester}
+          onChange={(e) => s._handleSemesterChanged(Number(e.target.value))}
+          fullWidth
+          sx={outlinedFieldSx}
+          slotProps={{ input: { startAdornment: leading(<CalendarTodayOutlined />) } }}
+        >
+          {SEMESTERS.map((semester) => (
+            <MenuItem key={semester} value={semester}>
+              {`Semester ${semester}`}
+            </MenuItem>
+          ))}
+        </TextField>
+        <Gap h={16} />
+        <OutlinedField
+          label="Password"
+          value={s._password}
+          onChange={(v) => s._handleFieldChanged('_password', v)}
+          error={s._passwordError}
+          icon={<LockOutlined />}
+          type={s._obscurePassword ? 'password' : 'text'}
+          autoComplete="new-password"
+          trailing={visibilityToggle(s._obscurePassword, 'password', () =>
+            s._handleTogglePassword(),
+          )}
+        />
+        <Gap h={16} />
+        <OutlinedField
+          label="Confirm Password"
+          value={s._confirmPassword}
+          onChange={(v) => s._handleFieldChanged('_confirmPassword', v)}
+          error={s._confirmPasswordError}
+          icon={<LockOutlined />}
+          type={s._obscureConfirmPassword ? 'password' : 'text'}
+          autoComplete="new-password"
+          trailing={visibilityToggle(s._obscureConfirmPassword, 'confirm password', () =>
+            s._handleToggleConfirmPassword(),
+          )}
+        />
+        <Gap h={24} />
+        <SubmitButton label="Create Account" busy={s._isLoading} />
+        <Gap h={16} />
+        <LinkRow
+          question="Already have an account? "
+          action="Sign In"
+          onPress={() => s._handleSignIn()}
+        />
+      </form>
+    </PageScaffold>
   );
 }

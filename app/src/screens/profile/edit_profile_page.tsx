@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
@@ -11,7 +10,7 @@ import { useRoute } from '../../platform/ui/navigator.tsx';
 import { ScreenState, useScreenState } from '../../platform/ui/screen_state.ts';
 import { POPPINS } from '../../platform/ui/theme.ts';
 import { TextEditingController } from '../../platform/ui/controllers.ts';
-import { TitleBar } from '../../platform/ui/title_bar.tsx';
+import { PageScaffold } from '../../platform/ui/page_scaffold.tsx';
 import { AuthService } from '../../services/auth_service.ts';
 
 /**
@@ -153,43 +152,33 @@ export function EditProfilePage({ user }: EditProfilePageProps) {
     isCurrent: route.isCurrent,
   });
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <TitleBar title="Edit Profile" />
-      <Box
-        component="main"
+    <PageScaffold
+      titleBar={{ title: 'Edit Profile' }}
+      bodySx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
+    >
+      {_buildTextField(s, 'Full Name', s._nameController)}
+      {_buildTextField(s, 'Branch', s._branchController)}
+      {_buildTextField(s, 'Semester', s._semesterController, { keyboardType: 'numeric' })}
+      {_buildTextField(s, 'Phone Number', s._phoneController, { keyboardType: 'tel' })}
+      {_buildTextField(s, 'Bio', s._bioController, { maxLines: 3 })}
+      <Button
+        variant="contained"
+        fullWidth
+        disabled={s.isSaving}
+        onClick={() => void s._saveProfile()}
         sx={{
-          flex: 1,
-          overflowY: 'auto',
-          p: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
+          mt: 1,
+          minHeight: 48,
+          flexShrink: 0,
+          '&.Mui-disabled': { backgroundColor: colors.primary, color: colors.white },
         }}
       >
-        {_buildTextField(s, 'Full Name', s._nameController)}
-        {_buildTextField(s, 'Branch', s._branchController)}
-        {_buildTextField(s, 'Semester', s._semesterController, { keyboardType: 'numeric' })}
-        {_buildTextField(s, 'Phone Number', s._phoneController, { keyboardType: 'tel' })}
-        {_buildTextField(s, 'Bio', s._bioController, { maxLines: 3 })}
-        <Button
-          variant="contained"
-          fullWidth
-          disabled={s.isSaving}
-          onClick={() => void s._saveProfile()}
-          sx={{
-            mt: 1,
-            minHeight: 48,
-            flexShrink: 0,
-            '&.Mui-disabled': { backgroundColor: colors.primary, color: colors.white },
-          }}
-        >
-          {s.isSaving ? (
-            <CircularProgress size={22} aria-label="Saving" sx={{ color: colors.white }} />
-          ) : (
-            'Save Changes'
-          )}
-        </Button>
-      </Box>
-    </Box>
+        {s.isSaving ? (
+          <CircularProgress size={22} aria-label="Saving" sx={{ color: colors.white }} />
+        ) : (
+          'Save Changes'
+        )}
+      </Button>
+    </PageScaffold>
   );
 }
