@@ -5,6 +5,7 @@ import { setCloudForTesting, type CloudServices } from './platform/cloud/cloud.t
 import type { Stream } from './platform/stream.ts';
 import { Messenger } from './platform/ui/messenger.tsx';
 import { NavigatorController, pageRoute } from './platform/ui/navigator.tsx';
+import { routeTable } from './route_table.tsx';
 import { startTestCampus, uniqueEmail, type TestCampus } from './test_support/test_campus.ts';
 import { _AuthWrapperState, GATE_PAUSE_MS } from './main.tsx';
 import { _SplashScreenState, SPLASH_WAIT_MS } from './screens/splash/splash_screen.tsx';
@@ -25,7 +26,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function context() {
   return {
-    navigator: new NavigatorController(pageRoute(() => null, { name: '/' })),
+    navigator: new NavigatorController(pageRoute(() => null, { name: '/' }), routeTable),
     messenger: new Messenger(),
   };
 }
@@ -160,7 +161,7 @@ describe('SplashScreen', () => {
     setCloudForTesting(services);
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     const splash = new _SplashScreenState();
-    const navigator = new NavigatorController(pageRoute(() => null, { name: '/splash' }));
+    const navigator = new NavigatorController(pageRoute(() => null, { name: '/splash' }), routeTable);
     splash.context = { navigator, messenger: new Messenger() };
     splash.attach();
     return { splash, navigator };

@@ -70,13 +70,13 @@ class PageLoadBoundary extends Component<BoundaryProps, { caught: { error: unkno
   }
 }
 
-type PageLoader = () => Promise<ComponentType>;
+type PageLoader<P extends object> = () => Promise<ComponentType<P>>;
 
 // One lazy component per loader, so a page shown again renders at once once its code is in.
-const lazyPages = new Map<PageLoader, LazyExoticComponent<ComponentType>>();
+const lazyPages = new Map<unknown, unknown>();
 
-function lazyPageFor(load: PageLoader): LazyExoticComponent<ComponentType> {
-  let page = lazyPages.get(load);
+function lazyPageFor<P extends object>(load: PageLoader<P>): LazyExoticComponent<ComponentType<P>> {
+  let page = lazyPages.get(load) as LazyExoticComponent<ComponentType<P>> | undefined;
   if (!page) {
     page = lazy(() =>
       load().then(
@@ -94,33 +94,24 @@ function lazyPageFor(load: PageLoader): LazyExoticComponent<ComponentType> {
 }
 
 /**
- * A page whose code loads on demand (`load` is a module-level function). A failed download
- * shows a message with "Try again" instead of taking the whole app down.
+ * A page whose code loads on demand (`load` is a module-level function), shown with `props`.
+ * A failed download shows a message with "Try again" instead of taking the whole app down.
  */
-export function LazyPage({ load, fallback = null }: { load: PageLoader; fallback?: ReactNode }) {
+export function LazyPage<P extends object = object>({
+  load,
+  props,
+  fallback = null,
+}: {
+  load: PageLoader<P>;
+  props?: P;
+  fallback?: ReactNode;
+}) {
   const [Page, setPage] = useState(() => lazyPageFor(load));
   return (
     <PageLoadBoundary onRetry={() => setPage(() => lazyPageFor(load))}>
       <Suspense fallback={fallback}>
-        <Page />
+        <Page {...(props as P)} />
       </Suspense>
     </PageLoadBoundary>
-  );
-}
-
-// The dashboard and everything behind it load on demand, so the sign-in page stays small.
-const loadDashboard = () =>
-  import('./screens/dashboard/dashboard_screen.tsx').then((m) => m.DashboardScreen);
-
-/** Starts fetching the dashboard's code ahead of showing it. */
-export function preloadDashboard(): void {
-  // A failure here is met again, and shown, when the dashboard is put up.
-  loadDashboard().catch(() => {});
-}
-
-/** The dashboard, with a plain page in its place while its code loads. */
-export function DashboardPage() {
-  return (
-    <LazyPage load={loadDashboard} fallback={<div style={{ height: '100%' }} aria-busy="true" />} />
   );
 }

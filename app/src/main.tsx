@@ -14,7 +14,7 @@ import type { Subscription } from './platform/stream.ts';
 import { AuthService } from './services/auth_service.ts';
 import { SplashScreen } from './screens/splash/splash_screen.tsx';
 import { LoginScreen } from './screens/auth/login_screen.tsx';
-import { DashboardPage, preloadDashboard } from './lazy_pages.tsx';
+import { DashboardPage, preloadDashboard, routeTable } from './route_table.tsx';
 import { StartupFailure } from './startup_failure.tsx';
 import { NoConnectionScreen } from './screens/offline/no_connection_screen.tsx';
 import { registerServiceWorker } from './platform/service_worker.ts';
@@ -58,6 +58,7 @@ export function MyApp() {
         <MessengerProvider>
           <NoConnectionScreen>
             <Navigator
+              routes={routeTable}
               initialRoute={pageRoute(
                 () => (
                   <AuthWrapper />

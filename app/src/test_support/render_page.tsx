@@ -1,10 +1,12 @@
-// For view tests: one page in the app's own frame (theme, messenger, navigator), as the app shows it.
+// For view tests: one page in the app's own frame (theme, messenger, navigator with the app's
+// routes), as the app shows it.
 import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { MessengerProvider } from '../platform/ui/messenger.tsx';
 import { Navigator, pageRoute, type NavigatorController } from '../platform/ui/navigator.tsx';
 import { theme } from '../platform/ui/theme.ts';
+import { routeTable } from '../route_table.tsx';
 
 /** Renders `page` as the only route; `navigator()` gives the stack once it is mounted. */
 export function renderPage(
@@ -17,6 +19,7 @@ export function renderPage(
       <MessengerProvider>
         <Navigator
           initialRoute={pageRoute(page, { name })}
+          routes={routeTable}
           useBrowserHistory={false}
           onReady={(n) => (navigator = n)}
         />

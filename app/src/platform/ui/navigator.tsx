@@ -25,6 +25,16 @@ export function pageRoute(
   return { builder, ...options };
 }
 
+/** A page that screens open by name: how to build it from what it is opened with. */
+export interface NamedRoute<A = unknown> {
+  build(args: A): Omit<PageRoute, 'name'>;
+  /** Fetches the page's code ahead of showing it. */
+  load?: () => Promise<unknown>;
+}
+
+/** The app's pages by name, so that a screen opens another without importing it. */
+export type RouteTable = Readonly<Record<string, NamedRoute<never>>>;
+
 // 'retiring': replaced, still drawn under its successor until that one has come in.
 type Phase = 'entering' | 'shown' | 'exiting' | 'retiring';
 
@@ -44,7 +54,10 @@ export class NavigatorController {
   private snapshot: readonly Entry[] = [];
   private history: HistoryBinding | null = null;
 
-  constructor(initial?: PageRoute) {
+  constructor(
+    initial?: PageRoute,
+    private readonly table: RouteTable = {},
+  ) {
     if (initial)
       this.entries.push(this.makeEntry({ transition: noTransition, ...initial }, 'shown'));
     this.publish();
@@ -110,6 +123,39 @@ export class NavigatorController {
     for (const entry of removed) entry.complete(undefined);
     this.publish();
     return pushed;
+  }
+
+  /** Pushes the page of a named route. */
+  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    return this.push<T>(this.named(name, args));
+  }
+
+  /** Replaces the top page with the page of a named route. */
+  pushReplacementNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    return this.pushReplacement<T>(this.named(name, args));
+  }
+
+  /** Pushes the page of a named route, then removes the pages below it until `keep` says stop. */
+  pushNamedAndRemoveUntil<T = unknown>(
+    name: string,
+    keep?: (route: PageRoute) => boolean,
+    args?: unknown,
+  ): Promise<T | undefined> {
+    return this.pushAndRemoveUntil<T>(this.named(name, args), keep);
+  }
+
+  /** Fetches a named page's code; resolves at once for a page that needs nothing fetched. */
+  async preload(name: string): Promise<void> {
+    await this.entry(name).load?.();
+  }
+
+  private entry(name: string): NamedRoute<never> {
+    if (!Object.hasOwn(this.table, name)) throw new Error(`No route named ${name}`);
+    return this.table[name];
+  }
+
+  private named(name: string, args: unknown): PageRoute {
+    return { ...this.entry(name).build(args as never), name };
   }
 
   /** @internal */
@@ -249,14 +295,21 @@ export function useRoute(): RouteInfo {
 
 export interface NavigatorProps {
   initialRoute: PageRoute;
+  /** The pages that screens open by name. */
+  routes?: RouteTable;
   /** Binds the browser's back button; off in tests that render several navigators. */
   useBrowserHistory?: boolean;
   /** Receives the controller, for the app's entry point and for tests. */
   onReady?: (navigator: NavigatorController) => void;
 }
 
-export function Navigator({ initialRoute, useBrowserHistory = true, onReady }: NavigatorProps) {
-  const [navigator] = useState(() => new NavigatorController(initialRoute));
+export function Navigator({
+  initialRoute,
+  routes,
+  useBrowserHistory = true,
+  onReady,
+}: NavigatorProps) {
+  const [navigator] = useState(() => new NavigatorController(initialRoute, routes));
   const entries = useSyncExternalStore(
     navigator.subscribe,
     navigator.getSnapshot,

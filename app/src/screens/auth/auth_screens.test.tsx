@@ -4,6 +4,7 @@ import { setCloudForTesting, type CloudServices } from '../../platform/cloud/clo
 import { clearDiagnostics, diagnosticLines } from '../../platform/log.ts';
 import { Messenger, type SnackBarRequest } from '../../platform/ui/messenger.tsx';
 import { NavigatorController, pageRoute } from '../../platform/ui/navigator.tsx';
+import { routeTable } from '../../route_table.tsx';
 import { colors } from '../../platform/ui/colors.ts';
 import { startTestCampus, uniqueEmail, type TestCampus } from '../../test_support/test_campus.ts';
 import { _LoginScreenState } from './login_screen.tsx';
@@ -46,7 +47,7 @@ function mount<S extends _LoginScreenState | _SignUpScreenState>(
 ) {
   const messenger = new Messenger();
   const shown = recordMessages(messenger);
-  const nav = navigator ?? new NavigatorController(pageRoute(() => null, { name: '/' }));
+  const nav = navigator ?? new NavigatorController(pageRoute(() => null, { name: '/' }), routeTable);
   state.context = { navigator: nav, messenger };
   state.attach();
   return { state, shown, navigator: nav };
@@ -144,7 +145,7 @@ describe('_LoginScreenState', () => {
 
 describe('_SignUpScreenState', () => {
   function signUpPage() {
-    const navigator = new NavigatorController(pageRoute(() => null, { name: '/' }));
+    const navigator = new NavigatorController(pageRoute(() => null, { name: '/' }), routeTable);
     void navigator.push(pageRoute(() => null, { name: '/signup' }));
     return mount(new _SignUpScreenState(), navigator);
   }

@@ -7,18 +7,14 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import School from '@mui/icons-material/School';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import { LazyPage } from '../../lazy_pages.tsx';
 import { AuthService } from '../../services/auth_service.ts';
 import { errorText } from '../../platform/exception.ts';
 import { colors, withAlpha } from '../../platform/ui/colors.ts';
-import { pageRoute } from '../../platform/ui/navigator.tsx';
 import { ScreenState, useScreenState } from '../../platform/ui/screen_state.ts';
 import { ROBOTO } from '../../platform/ui/theme.ts';
 import { LinkRow, OutlinedField, SubmitButton, pageBodySx } from './auth_styles.tsx';
 import { validateEmail, validatePassword } from './field_checks.ts';
-
-// The sign-up page (with its drop-down menus) loads when needed, keeping the sign-in page small.
-const loadSignUp = () => import('./signup_screen.tsx').then((m) => m.SignUpScreen);
+import { Routes } from '../../routes.ts';
 
 export class _LoginScreenState extends ScreenState {
   readonly _authService = new AuthService();
@@ -42,16 +38,15 @@ export class _LoginScreenState extends ScreenState {
   }
 
   override initState(): void {
-    // Fetched in the background once the page is up, so "Sign Up" opens without a wait.
-    void loadSignUp().catch(() => {});
+    // The sign-up page (with its drop-down menus) is not in the sign-in page's download: it is
+    // fetched in the background once the page is up, so "Sign Up" opens without a wait.
+    this.context.navigator.preload(Routes.signUp).catch(() => {});
   }
 
   _handleSignUp(): void {
     // A "Login failed" message is about this page: it does not follow the student to the next.
     this.context.messenger.hideCurrentSnackBar();
-    void this.context.navigator.push(
-      pageRoute(() => <LazyPage load={loadSignUp} />, { name: '/signup' }),
-    );
+    void this.context.navigator.pushNamed(Routes.signUp);
   }
 
   async _handleLogin(): Promise<void> {

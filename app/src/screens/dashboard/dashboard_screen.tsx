@@ -23,43 +23,20 @@ import { cloud } from '../../platform/cloud/cloud.ts';
 import type { DocumentSnapshot } from '../../platform/cloud/document_store.ts';
 import { mapStream, singleValueStream, type Stream } from '../../platform/stream.ts';
 import { colors, shadows, swatches, withAlpha } from '../../platform/ui/colors.ts';
-import { pageRoute, useNavigator, type NavigatorController } from '../../platform/ui/navigator.tsx';
-import { LazyPage } from '../../lazy_pages.tsx';
+import { useNavigator } from '../../platform/ui/navigator.tsx';
+import { Routes, type RouteName } from '../../routes.ts';
 import { content } from '../../settings.ts';
 
-// Pages behind the dashboard load on first use; a failed download shows a message with
-// "Try again" on the pushed page instead of taking the whole app down.
-function lazyPage(load: () => Promise<ComponentType>): ComponentType {
-  return function LazyPushedPage() {
-    return <LazyPage load={load} fallback={<div style={{ height: '100%' }} aria-busy="true" />} />;
-  };
-}
-
-const pageLoaders = {
-  chatbot: () => import('../chatbot/chatbot_screen.tsx').then((m) => m.ChatBotScreen),
-  events: () => import('../events/events_screen.tsx').then((m) => m.EventsScreen),
-  wall: () => import('../wall/campus_wall_screen.tsx').then((m) => m.CampusWallScreen),
-  profile: () => import('../profile/profile_screen.tsx').then((m) => m.ProfileScreen),
-  nomination: () => import('../nominations/nomination_page.tsx').then((m) => m.NominationScreen),
-};
-
-const ChatBotScreen = lazyPage(pageLoaders.chatbot);
-const EventsScreen = lazyPage(pageLoaders.events);
-const CampusWallScreen = lazyPage(pageLoaders.wall);
-const ProfileScreen = lazyPage(pageLoaders.profile);
-const NominationScreen = lazyPage(pageLoaders.nomination);
-
 /** The page each bottom-bar index opens (index 0, the dashboard itself, opens nothing). */
-const tabPages: Record<number, { name: string; page: ComponentType }> = {
-  1: { name: '/chatbot', page: ChatBotScreen },
-  2: { name: '/events', page: EventsScreen },
-  3: { name: '/wall', page: CampusWallScreen },
-  4: { name: '/profile', page: ProfileScreen },
+const tabPages: Record<number, RouteName> = {
+  1: Routes.chatbot,
+  2: Routes.events,
+  3: Routes.wall,
+  4: Routes.profile,
 };
 
-function pushPage(navigator: NavigatorController, name: string, Page: ComponentType): void {
-  void navigator.push(pageRoute(() => <Page />, { name }));
-}
+/** The pages the dashboard opens, whose code it fetches while the student reads it. */
+const openedPages: readonly RouteName[] = [...Object.values(tabPages), Routes.nomination];
 
 /** The home-tab record: three texts read from the student's document. */
 class UserModel {
@@ -425,16 +402,16 @@ export function DashboardScreen() {
 
   const _handleNavTap = (index: number) => {
     const target = tabPages[index];
-    if (target) pushPage(navigator, target.name, target.page);
+    if (target) void navigator.pushNamed(target);
   };
 
   useEffect(() => {
     // Fetch the pages' code while the student reads the dashboard, so taps open them at once.
     const timer = setTimeout(() => {
-      for (const load of Object.values(pageLoaders)) void load().catch(() => {});
+      for (const name of openedPages) navigator.preload(name).catch(() => {});
     }, 1500);
     return () => clearTimeout(timer);
-  }, []);
+  }, [navigator]);
 
   return (
     <Box
@@ -457,8 +434,8 @@ export function DashboardScreen() {
         }}
       >
         <_HomeTab
-          onJoinEvent={() => pushPage(navigator, '/events', EventsScreen)}
-          onApply={() => pushPage(navigator, '/nomination', NominationScreen)}
+          onJoinEvent={() => void navigator.pushNamed(Routes.events)}
+          onApply={() => void navigator.pushNamed(Routes.nomination)}
         />
       </Box>
       <_BottomNavBar onTap={_handleNavTap} />

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Messenger } from '../../platform/ui/messenger.tsx';
 import { NavigatorController, pageRoute } from '../../platform/ui/navigator.tsx';
+import { routeTable } from '../../route_table.tsx';
 import { colors } from '../../platform/ui/colors.ts';
 import { settings } from '../../settings.ts';
 import { _NominationScreenState } from './nomination_page.tsx';
@@ -73,7 +74,7 @@ function openPage(reply: Reply | null, options: { hold?: boolean } = {}) {
   const prefix = `/case-${++caseId}${options.hold ? '-held' : ''}`;
   if (reply) replies.set(prefix, reply);
   settings.nominationBaseUrl = origin + prefix;
-  const navigator = new NavigatorController(pageRoute(() => null, { name: '/' }));
+  const navigator = new NavigatorController(pageRoute(() => null, { name: '/' }), routeTable);
   void navigator.push(pageRoute(() => null, { name: '/nomination' }));
   const messenger = new Messenger();
   const state = new _NominationScreenState();

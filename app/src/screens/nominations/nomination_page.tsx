@@ -23,11 +23,11 @@ import {
 } from '../../../../protocol/nominations.ts';
 import { print } from '../../platform/log.ts';
 import { colors, withAlpha } from '../../platform/ui/colors.ts';
-import { pageRoute, useRoute } from '../../platform/ui/navigator.tsx';
+import { useRoute } from '../../platform/ui/navigator.tsx';
 import { ScreenState, useScreenState } from '../../platform/ui/screen_state.ts';
 import { postNomination, readNominationOutcome } from '../../services/nomination_service.ts';
 import { settings } from '../../settings.ts';
-import { DashboardScreen } from '../dashboard/dashboard_screen.tsx';
+import { Routes } from '../../routes.ts';
 
 const BORDER = colors.border;
 
@@ -126,7 +126,7 @@ export class _NominationScreenState extends ScreenState {
         });
         void shown.closed.then(() => {
           if (this._shown) {
-            navigator.pushReplacement(pageRoute(() => <DashboardScreen />, { name: '/dashboard' }));
+            void navigator.pushReplacementNamed(Routes.dashboard);
           }
         });
       } else {

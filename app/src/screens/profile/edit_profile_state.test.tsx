@@ -4,6 +4,7 @@ import { setCloudForTesting, type CloudServices } from '../../platform/cloud/clo
 import { Timestamp, type DocumentData } from '../../platform/cloud/document_store.ts';
 import { Messenger } from '../../platform/ui/messenger.tsx';
 import { NavigatorController, pageRoute } from '../../platform/ui/navigator.tsx';
+import { routeTable } from '../../route_table.tsx';
 import { UserModel } from '../../models/user_model.ts';
 import { startTestCampus, uniqueEmail, type TestCampus } from '../../test_support/test_campus.ts';
 import { nodeTransport, type SentRequest } from '../../platform/cloud/contract/node_transport.ts';
@@ -74,7 +75,7 @@ afterEach(() => {
 });
 
 function open(user: UserModel | null) {
-  const navigator = new NavigatorController(pageRoute(() => null, { name: '/profile' }));
+  const navigator = new NavigatorController(pageRoute(() => null, { name: '/profile' }), routeTable);
   const result = navigator.push(pageRoute(() => null, { name: '/profile/edit' }));
   const messenger = new Messenger();
   const state = new _EditProfilePageState(user);

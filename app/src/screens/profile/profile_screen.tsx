@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -23,38 +23,16 @@ import Info from '@mui/icons-material/Info';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Logout from '@mui/icons-material/Logout';
 import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
-import { DashboardPage } from '../../lazy_pages.tsx';
 import { UserModel } from '../../models/user_model.ts';
-import type { AuthUser } from '../../platform/cloud/auth_client.ts';
 import { cloud } from '../../platform/cloud/cloud.ts';
 import { colors, swatches, withAlpha } from '../../platform/ui/colors.ts';
-import { pageRoute, useNavigator, type PageRoute } from '../../platform/ui/navigator.tsx';
+import { useNavigator } from '../../platform/ui/navigator.tsx';
 import { ScreenState, useScreenState } from '../../platform/ui/screen_state.ts';
 import { POPPINS, ROBOTO } from '../../platform/ui/theme.ts';
-import { fadeScaleTransition } from '../../platform/ui/transitions.ts';
 import { canLaunchUrl, launchUrl, mailtoUri } from '../../platform/url_launcher.ts';
 import { AuthService } from '../../services/auth_service.ts';
 import { settings } from '../../settings.ts';
-import { LoginScreen } from '../auth/login_screen.tsx';
-
-/** A page route that fades in and grows from 95 % about the centre (250 ms in, 200 ms out). */
-export function _fadeScaleRoute(page: () => ReactNode, name?: string): PageRoute {
-  return pageRoute(page, { name, transition: fadeScaleTransition });
-}
-
-/**
- * The sign-in page that sign-out leaves alone on the stack. There is no gate beneath it, so it
- * follows the sign-in state itself: once someone signs in here it shows the dashboard in its
- * own place, as the gate would.
- */
-export function SignInAgainPage() {
-  const [user, setUser] = useState<AuthUser | null>(null);
-  useEffect(() => {
-    const subscription = new AuthService().authStateChanges.listen((next) => setUser(next));
-    return () => subscription.cancel();
-  }, []);
-  return user ? <DashboardPage key="dashboard" /> : <LoginScreen key="login" />;
-}
+import { Routes } from '../../routes.ts';
 
 export class _ProfileScreenState extends ScreenState {
   readonly _authService = new AuthService();
@@ -91,26 +69,28 @@ export class _ProfileScreenState extends ScreenState {
 
   /** Opens the editor; a saved record handed back replaces the header's at once. */
   async _showEditProfile(): Promise<void> {
-    const { EditProfilePage } = await import('./edit_profile_page.tsx');
+    const { navigator } = this.context;
+    await navigator.preload(Routes.editProfile);
     if (!this.mounted) return;
-    const given = this.user;
-    const result = await this.context.navigator.push(
-      _fadeScaleRoute(() => <EditProfilePage user={given} />, '/profile/edit'),
-    );
+    const result = await navigator.pushNamed(Routes.editProfile, { user: this.user });
     if (!this.mounted) return;
     if (result instanceof UserModel) this.setState(() => (this.user = result));
   }
 
   async _showKodraInfo(): Promise<void> {
-    const { KodraInfoPage } = await import('./kodrainfo_page.tsx');
-    if (!this.mounted) return;
-    void this.context.navigator.push(_fadeScaleRoute(() => <KodraInfoPage />, '/profile/kodra'));
+    await this._showMenuPage(Routes.kodraInfo);
   }
 
   async _showAbout(): Promise<void> {
-    const { AboutScreen } = await import('../about/about_screen.tsx');
+    await this._showMenuPage(Routes.about);
+  }
+
+  /** A menu page opens once its code is in, and only while the profile is still shown. */
+  private async _showMenuPage(name: typeof Routes.kodraInfo | typeof Routes.about): Promise<void> {
+    const { navigator } = this.context;
+    await navigator.preload(name);
     if (!this.mounted) return;
-    void this.context.navigator.push(_fadeScaleRoute(() => <AboutScreen />, '/profile/about'));
+    void navigator.pushNamed(name);
   }
 
   _showHelpSupportDialog(): void {
@@ -136,10 +116,7 @@ export class _ProfileScreenState extends ScreenState {
     }
     if (!this.mounted) return;
     this.context.messenger.showSnackBar({ text: 'Sign out successful' });
-    void this.context.navigator.pushAndRemoveUntil(
-      pageRoute(() => <SignInAgainPage />, { name: '/login' }),
-      () => false,
-    );
+    void this.context.navigator.pushNamedAndRemoveUntil(Routes.login, () => false);
   }
 }
 

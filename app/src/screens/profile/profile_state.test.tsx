@@ -4,10 +4,11 @@ import { setCloudForTesting, type CloudServices } from '../../platform/cloud/clo
 import { serverTimestamp, type DocumentData } from '../../platform/cloud/document_store.ts';
 import { Messenger } from '../../platform/ui/messenger.tsx';
 import { NavigatorController, pageRoute } from '../../platform/ui/navigator.tsx';
+import { routeTable } from '../../route_table.tsx';
 import { fadeScaleTransition } from '../../platform/ui/transitions.ts';
 import { UserModel } from '../../models/user_model.ts';
 import { startTestCampus, uniqueEmail, type TestCampus } from '../../test_support/test_campus.ts';
-import { _ProfileScreenState, _fadeScaleRoute } from './profile_screen.tsx';
+import { _ProfileScreenState } from './profile_screen.tsx';
 
 let campus: TestCampus;
 
@@ -33,7 +34,7 @@ async function signedIn(
 }
 
 function mount(state: _ProfileScreenState) {
-  const navigator = new NavigatorController(pageRoute(() => null, { name: '/' }));
+  const navigator = new NavigatorController(pageRoute(() => null, { name: '/' }), routeTable);
   void navigator.push(pageRoute(() => null, { name: '/profile' }));
   const messenger = new Messenger();
   state.context = { navigator, messenger };
@@ -155,16 +156,30 @@ describe('_ProfileScreenState sign-out', () => {
   });
 });
 
-describe('_fadeScaleRoute', () => {
-  it('fades and scales: 250 ms in, 200 ms out, ease-in-out, 0.95 to 1 about the centre', () => {
-    const route = _fadeScaleRoute(() => null, '/x');
-    expect(route.transition).toBe(fadeScaleTransition);
-    expect(route.transition).toMatchObject({ enterMs: 250, exitMs: 200, easing: 'ease-in-out' });
-    expect(route.transition!.keyframes).toEqual([
-      { opacity: 0, transform: 'scale(0.95)', transformOrigin: 'center' },
-      { opacity: 1, transform: 'scale(1)', transformOrigin: 'center' },
-    ]);
-  });
+describe('the profile menu pages', () => {
+  it.each([
+    ['the editor', '_showEditProfile', '/profile/edit'],
+    ['the club page', '_showKodraInfo', '/profile/kodra'],
+    ['the about page', '_showAbout', '/profile/about'],
+  ] as const)(
+    '%s fades and scales in: 250 ms in, 200 ms out, ease-in-out, 0.95 to 1 about the centre',
+    async (_case, show, name) => {
+      await signedIn({ fullName: 'Asha', branch: 'ME', semester: 5 });
+      const state = newState();
+      const { navigator } = mount(state);
+      await until(() => !state.isLoading);
+      void state[show]();
+      await until(() => navigator.routes.length === 3);
+      const route = navigator.routes[2];
+      expect(route.name).toBe(name);
+      expect(route.transition).toBe(fadeScaleTransition);
+      expect(route.transition).toMatchObject({ enterMs: 250, exitMs: 200, easing: 'ease-in-out' });
+      expect(route.transition!.keyframes).toEqual([
+        { opacity: 0, transform: 'scale(0.95)', transformOrigin: 'center' },
+        { opacity: 1, transform: 'scale(1)', transformOrigin: 'center' },
+      ]);
+    },
+  );
 });
 
 describe('_ProfileScreenState editor hand-back', () => {

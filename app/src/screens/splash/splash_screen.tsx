@@ -1,11 +1,9 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import { AuthService } from '../../services/auth_service.ts';
 import type { Subscription } from '../../platform/stream.ts';
-import { pageRoute } from '../../platform/ui/navigator.tsx';
 import { ScreenState, useScreenState } from '../../platform/ui/screen_state.ts';
 import { colors } from '../../platform/ui/colors.ts';
-import { DashboardPage } from '../../lazy_pages.tsx';
-import { LoginScreen } from '../auth/login_screen.tsx';
+import { Routes } from '../../routes.ts';
 
 export const SPLASH_WAIT_MS = 2000;
 const SPLASH_PICTURE = '/assets/SplashScreen.png';
@@ -33,11 +31,7 @@ export class _SplashScreenState extends ScreenState {
     if (!this.mounted) return;
     this._subscription = this._authService.authStateChanges.listen((user) => {
       if (!this.mounted) return;
-      this.context.navigator.pushReplacement(
-        user
-          ? pageRoute(() => <DashboardPage />, { name: '/dashboard' })
-          : pageRoute(() => <LoginScreen />, { name: '/login' }),
-      );
+      this.context.navigator.pushReplacementNamed(user ? Routes.dashboard : Routes.login);
     });
   }
 
