@@ -2,6 +2,8 @@
  * The app's settings. Each can be set at build time with a VITE_… variable; the defaults point
  * at the page's own origin, which is the campus server.
  */
+import type { FirebaseSettings } from './platform/cloud/firebase/firebase_config.ts';
+
 const env = import.meta.env;
 const origin = typeof window !== 'undefined' ? window.location.origin : 'http://127.0.0.1:8080';
 
@@ -9,15 +11,7 @@ function text(value: unknown, fallback: string): string {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
 }
 
-export interface FirebaseSettings {
-  apiKey: string;
-  authDomain: string;
-  projectId: string;
-  appId: string;
-  /** Emulator addresses, for tests and local work ("127.0.0.1:9099"). */
-  authEmulator?: string;
-  firestoreEmulator?: string;
-}
+export type { FirebaseSettings };
 
 export const settings = {
   /** "local" (the campus server) or "firebase". */

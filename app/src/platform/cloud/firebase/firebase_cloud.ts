@@ -16,7 +16,6 @@ import {
   type Persistence,
   type User,
 } from 'firebase/auth';
-import type { FirebaseSettings } from '../../../settings.ts';
 import type { Stream, Subscription } from '../../stream.ts';
 import { AuthError, type AuthClient, type AuthUser, type UserCredential } from '../auth_client.ts';
 import type { CloudServices } from '../cloud.ts';
@@ -26,7 +25,11 @@ import {
   type DocumentSnapshot,
   type DocumentStore,
 } from '../document_store.ts';
-import { checkFirebaseConfig, type CheckedFirebaseConfig } from './firebase_config.ts';
+import {
+  checkFirebaseConfig,
+  type CheckedFirebaseConfig,
+  type FirebaseSettings,
+} from './firebase_config.ts';
 import type { FirestoreDocuments } from './firestore_documents.ts';
 
 export interface FirebaseCloudOptions {

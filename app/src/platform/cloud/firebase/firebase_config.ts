@@ -1,4 +1,13 @@
-import type { FirebaseSettings } from '../../../settings.ts';
+/** The Firebase web app's settings, as the build gives them. */
+export interface FirebaseSettings {
+  apiKey: string;
+  authDomain: string;
+  projectId: string;
+  appId: string;
+  /** Emulator addresses, for tests and local work ("127.0.0.1:9099"). */
+  authEmulator?: string;
+  firestoreEmulator?: string;
+}
 
 /** The web app config the SDK takes, plus where the emulators listen (dev and tests only). */
 export interface CheckedFirebaseConfig {
