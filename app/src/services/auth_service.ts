@@ -1,18 +1,15 @@
-import { cloud, type CloudServices } from '../platform/cloud/cloud.ts';
+import type { CloudServices } from '../platform/cloud/cloud.ts';
 import {
   AuthError,
   type AuthClient,
   type AuthUser,
   type UserCredential,
 } from '../platform/cloud/auth_client.ts';
-import {
-  serverTimestamp,
-  type DocumentData,
-  type DocumentStore,
-} from '../platform/cloud/document_store.ts';
+import { serverTimestamp, type DocumentData } from '../platform/cloud/document_store.ts';
 import { diagnostic } from '../platform/log.ts';
 import { DisplayError, Exception, errorText } from '../platform/exception.ts';
 import type { Stream } from '../platform/stream.ts';
+import { ProfileService } from './profile_service.ts';
 
 const AUTH_LOG_CHANNEL = 'AuthService';
 
@@ -81,11 +78,14 @@ function valueText(value: unknown): string {
  */
 export class AuthService {
   private readonly _auth: AuthClient;
-  private readonly _documents: DocumentStore;
+  private readonly _profiles: ProfileService;
 
-  constructor(services: CloudServices = cloud()) {
+  constructor(
+    services: Pick<CloudServices, 'auth' | 'documents'>,
+    profiles = new ProfileService(services.documents),
+  ) {
     this._auth = services.auth;
-    this._documents = services.documents;
+    this._profiles = profiles;
   }
 
   get currentUser(): AuthUser | null {
@@ -176,7 +176,7 @@ export class AuthService {
         role: 'student',
       };
       log(`User data prepared: ${mapText(data)}`);
-      await this._documents.set('users', user.uid, data);
+      await this._profiles.create(user.uid, data);
       log('Firestore document created successfully');
     } catch (error) {
       log(`Error creating Firestore document: ${errorText(error)}`);
