@@ -1,11 +1,13 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AuthUser } from './platform/cloud/auth_client.ts';
-import { setCloudForTesting, type CloudServices } from './platform/cloud/cloud.ts';
+import type { CloudServices } from './platform/cloud/cloud.ts';
 import type { Stream } from './platform/stream.ts';
 import { Messenger } from './platform/ui/messenger.tsx';
 import { NavigatorController, pageRoute } from './platform/ui/navigator.tsx';
 import { routeTable } from './route_table.tsx';
+import { screenContext } from './platform/ui/screen_state.ts';
+import { createAppServices } from './services/app_services.ts';
 import { startTestCampus, uniqueEmail, type TestCampus } from './test_support/test_campus.ts';
 import { _AuthWrapperState, GATE_PAUSE_MS } from './main.tsx';
 import { _SplashScreenState, SPLASH_WAIT_MS } from './screens/splash/splash_screen.tsx';
@@ -18,27 +20,29 @@ afterAll(async () => {
   await campus?.close();
 });
 afterEach(() => {
-  setCloudForTesting(null);
   vi.restoreAllMocks();
 });
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function context() {
-  return {
-    navigator: new NavigatorController(pageRoute(() => null, { name: '/' }), routeTable),
-    messenger: new Messenger(),
-  };
+function context(services: CloudServices) {
+  return screenContext(
+    new NavigatorController(
+      pageRoute(() => null, { name: '/' }),
+      routeTable,
+    ),
+    new Messenger(),
+    createAppServices(services),
+  );
 }
 
 /** A gate whose every rebuild runs the page choice, as its view does. */
 function startGate(services: CloudServices) {
-  setCloudForTesting(services);
   const printed: string[] = [];
   vi.spyOn(console, 'log').mockImplementation((line: string) => void printed.push(line));
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   const gate = new _AuthWrapperState();
-  gate.context = context();
+  gate.context = context(services);
   const pages: string[] = [];
   gate.subscribe(() => {
     gate._logPage();
@@ -158,11 +162,13 @@ describe('AuthWrapper gate', () => {
 
 describe('SplashScreen', () => {
   function startSplash(services: CloudServices) {
-    setCloudForTesting(services);
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     const splash = new _SplashScreenState();
-    const navigator = new NavigatorController(pageRoute(() => null, { name: '/splash' }), routeTable);
-    splash.context = { navigator, messenger: new Messenger() };
+    const navigator = new NavigatorController(
+      pageRoute(() => null, { name: '/splash' }),
+      routeTable,
+    );
+    splash.context = screenContext(navigator, new Messenger(), createAppServices(services));
     splash.attach();
     return { splash, navigator };
   }

@@ -2,9 +2,10 @@ import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import type { AuthUser } from './platform/cloud/auth_client.ts';
-import { setCloudForTesting, type CloudServices } from './platform/cloud/cloud.ts';
+import type { CloudServices } from './platform/cloud/cloud.ts';
 import type { Stream } from './platform/stream.ts';
 import { startTestCampus, type TestCampus } from './test_support/test_campus.ts';
+import { createAppServices } from './services/app_services.ts';
 import { MyApp } from './main.tsx';
 
 let campus: TestCampus;
@@ -12,7 +13,6 @@ beforeAll(async () => {
   campus = await startTestCampus();
 });
 afterAll(async () => {
-  setCloudForTesting(null);
   await campus?.close();
 });
 
@@ -49,8 +49,7 @@ it('keeps the sign-in page and what was typed when the gate rebuilds with the sa
   vi.spyOn(console, 'log').mockImplementation((line: string) => void printed.push(line));
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   const late = lateFirstEvent(await campus.connect());
-  setCloudForTesting(late.services);
-  render(<MyApp />);
+  render(<MyApp services={createAppServices(late.services)} />);
   expect(screen.getByRole('img', { name: "Fresher's Merivo" })).toBeTruthy();
   const email = await screen.findByRole('textbox', { name: 'Email' }, { timeout: 3000 });
   await userEvent.type(email, 'typed@zarvel.edu');

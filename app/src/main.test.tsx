@@ -1,6 +1,5 @@
 import { screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { setCloudForTesting } from './platform/cloud/cloud.ts';
 import { settings } from './settings.ts';
 import { main } from './main.tsx';
 
@@ -8,7 +7,6 @@ describe('main', () => {
   const backend = settings.backend;
   afterEach(() => {
     settings.backend = backend;
-    setCloudForTesting(null);
     document.body.innerHTML = '';
   });
 

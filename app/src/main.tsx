@@ -7,11 +7,13 @@ import { loadFonts, preloadFirstPageFonts } from './fonts.ts';
 import { MessengerProvider } from './platform/ui/messenger.tsx';
 import { Navigator, pageRoute } from './platform/ui/navigator.tsx';
 import { theme } from './platform/ui/theme.ts';
-import { ScreenState, useScreenState } from './platform/ui/screen_state.ts';
+import { ScreenState, ServicesProvider, useScreenState } from './platform/ui/screen_state.ts';
 import type { AuthUser } from './platform/cloud/auth_client.ts';
 import { print } from './platform/log.ts';
 import type { Subscription } from './platform/stream.ts';
-import { AuthService } from './services/auth_service.ts';
+import { createAppServices, type AppServices } from './services/app_services.ts';
+import type { AuthService } from './services/auth_service.ts';
+import { settings } from './settings.ts';
 import { SplashScreen } from './screens/splash/splash_screen.tsx';
 import { LoginScreen } from './screens/auth/login_screen.tsx';
 import { DashboardPage, preloadDashboard, routeTable } from './route_table.tsx';
@@ -30,8 +32,9 @@ export async function main(): Promise<void> {
   preloadFirstPageFonts();
   void loadFonts();
   registerServiceWorker();
+  let services: AppServices;
   try {
-    await initializeCloud();
+    services = createAppServices(await initializeCloud(settings));
   } catch (error) {
     removeBootSplash();
     root.render(<StartupFailure error={error} />);
@@ -39,13 +42,13 @@ export async function main(): Promise<void> {
   }
   root.render(
     <StrictMode>
-      <MyApp />
+      <MyApp services={services} />
     </StrictMode>,
   );
 }
 
-/** The root of the app: title, theme and the home page. */
-export function MyApp() {
+/** The root of the app: title, theme, the app's services and the home page. */
+export function MyApp({ services }: { services: AppServices }) {
   useLayoutEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = 'en-US';
@@ -55,19 +58,21 @@ export function MyApp() {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <PhoneColumn>
-        <MessengerProvider>
-          <NoConnectionScreen>
-            <Navigator
-              routes={routeTable}
-              initialRoute={pageRoute(
-                () => (
-                  <AuthWrapper />
-                ),
-                { name: '/' },
-              )}
-            />
-          </NoConnectionScreen>
-        </MessengerProvider>
+        <ServicesProvider value={services}>
+          <MessengerProvider>
+            <NoConnectionScreen connectivity={services.connectivity}>
+              <Navigator
+                routes={routeTable}
+                initialRoute={pageRoute(
+                  () => (
+                    <AuthWrapper />
+                  ),
+                  { name: '/' },
+                )}
+              />
+            </NoConnectionScreen>
+          </MessengerProvider>
+        </ServicesProvider>
       </PhoneColumn>
     </ThemeProvider>
   );
@@ -75,7 +80,9 @@ export function MyApp() {
 
 /** The authentication gate's logic: a start-up pause, then the page for the signed-in state. */
 export class _AuthWrapperState extends ScreenState {
-  readonly _authService = new AuthService();
+  get _authService(): AuthService {
+    return this.context.services.auth;
+  }
   _isLoading = true;
   _isInitialized = false;
   _currentUser: AuthUser | null = null;

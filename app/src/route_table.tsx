@@ -2,9 +2,9 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { LazyPage } from './lazy_pages.tsx';
 import type { AuthUser } from './platform/cloud/auth_client.ts';
 import type { NamedRoute } from './platform/ui/navigator.tsx';
+import { useServices } from './platform/ui/screen_state.ts';
 import { fadeScaleTransition } from './platform/ui/transitions.ts';
 import { Routes, type ArgumentsOf, type RouteName } from './routes.ts';
-import { AuthService } from './services/auth_service.ts';
 import { LoginScreen } from './screens/auth/login_screen.tsx';
 
 // The sign-in page is in the first download; every other page loads on demand, so the sign-in
@@ -46,11 +46,12 @@ export function DashboardPage() {
  * own place, as the gate would.
  */
 function SignInAgainPage() {
+  const { auth } = useServices();
   const [user, setUser] = useState<AuthUser | null>(null);
   useEffect(() => {
-    const subscription = new AuthService().authStateChanges.listen((next) => setUser(next));
+    const subscription = auth.authStateChanges.listen((next) => setUser(next));
     return () => subscription.cancel();
-  }, []);
+  }, [auth]);
   return user ? <DashboardPage key="dashboard" /> : <LoginScreen key="login" />;
 }
 

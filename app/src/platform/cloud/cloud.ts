@@ -1,7 +1,7 @@
-import { settings } from '../../settings.ts';
 import type { AuthClient } from './auth_client.ts';
 import type { DocumentStore } from './document_store.ts';
 import type { Connectivity } from '../connectivity.ts';
+import type { FirebaseSettings } from './firebase/firebase_config.ts';
 
 export interface CloudServices {
   auth: AuthClient;
@@ -10,14 +10,18 @@ export interface CloudServices {
   connectivity?: Connectivity;
 }
 
-let services: CloudServices | null = null;
+/** Which backend to reach and where: the app's settings of it. */
+export interface CloudSettings {
+  backend: 'local' | 'firebase';
+  campusServerUrl: string;
+  firebase: FirebaseSettings;
+}
 
 /**
- * Readies the app-wide cloud clients (the backend that the settings choose) and restores the
- * sign-in state. Must finish before the UI runs.
+ * Readies the cloud clients of the backend that the settings choose and restores the sign-in
+ * state. Must finish before the UI runs; the app hands the clients to its services.
  */
-export async function initializeCloud(): Promise<CloudServices> {
-  if (services) return services;
+export async function initializeCloud(settings: CloudSettings): Promise<CloudServices> {
   // Decided at build time, so that the campus build holds no Firebase code at all (tests may
   // still choose the backend at run time).
   const firebase =
@@ -26,21 +30,8 @@ export async function initializeCloud(): Promise<CloudServices> {
       : import.meta.env.VITE_BACKEND === 'firebase';
   if (firebase) {
     const { createFirebaseCloud } = await import('./firebase/firebase_cloud.ts');
-    services = await createFirebaseCloud(settings.firebase);
-  } else {
-    const { createLocalCloud } = await import('./local/local_cloud.ts');
-    services = await createLocalCloud(settings.campusServerUrl);
+    return createFirebaseCloud(settings.firebase);
   }
-  return services;
-}
-
-/** The app-wide clients; `initializeCloud` must have finished. */
-export function cloud(): CloudServices {
-  if (!services) throw new Error('The cloud services are not initialised yet');
-  return services;
-}
-
-/** Installs clients directly: for tests that bring their own. */
-export function setCloudForTesting(value: CloudServices | null): void {
-  services = value;
+  const { createLocalCloud } = await import('./local/local_cloud.ts');
+  return createLocalCloud(settings.campusServerUrl);
 }

@@ -1,4 +1,5 @@
-import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import type { AppServices } from '../../services/app_services.ts';
 import { useMessenger, type Messenger } from './messenger.tsx';
 import { useNavigator, type NavigatorController } from './navigator.tsx';
 
@@ -6,6 +7,40 @@ import { useNavigator, type NavigatorController } from './navigator.tsx';
 export interface ScreenContext {
   navigator: NavigatorController;
   messenger: Messenger;
+  /** The app's services (tests hand in their own). */
+  services: AppServices;
+}
+
+const ServicesContext = createContext<AppServices | null>(null);
+
+/** Hands the app's services to every screen below it. */
+export const ServicesProvider = ServicesContext.Provider;
+
+function noServices(): never {
+  throw new Error('The screen is shown outside a ServicesProvider');
+}
+
+/** The app's services; a screen outside a `ServicesProvider` is a fault of the app. */
+export function useServices(): AppServices {
+  return useContext(ServicesContext) ?? noServices();
+}
+
+/**
+ * A screen context. Without services, a screen that uses none still works, and one that does
+ * fails as it reaches for them.
+ */
+export function screenContext(
+  navigator: NavigatorController,
+  messenger: Messenger,
+  services: AppServices | null = null,
+): ScreenContext {
+  return {
+    navigator,
+    messenger,
+    get services() {
+      return services ?? noServices();
+    },
+  };
 }
 
 /**
@@ -85,8 +120,9 @@ export function useScreenState<S extends ScreenState<W>, W = void>(create: () =>
   const [state] = useState(create);
   const navigator = useNavigator();
   const messenger = useMessenger();
+  const services = useContext(ServicesContext);
   state.widget = widget as W;
-  state.context = { navigator, messenger };
+  state.context = screenContext(navigator, messenger, services);
   useSyncExternalStore(state.subscribe, state.version, state.version);
   useLayoutEffect(() => {
     state.attach();

@@ -1,9 +1,11 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setCloudForTesting, type CloudServices } from '../../platform/cloud/cloud.ts';
+import type { CloudServices } from '../../platform/cloud/cloud.ts';
 import { clearDiagnostics, diagnosticLines } from '../../platform/log.ts';
 import { Messenger, type SnackBarRequest } from '../../platform/ui/messenger.tsx';
 import { NavigatorController, pageRoute } from '../../platform/ui/navigator.tsx';
+import { screenContext } from '../../platform/ui/screen_state.ts';
+import { createAppServices } from '../../services/app_services.ts';
 import { routeTable } from '../../route_table.tsx';
 import { colors } from '../../platform/ui/colors.ts';
 import { startTestCampus, uniqueEmail, type TestCampus } from '../../test_support/test_campus.ts';
@@ -16,17 +18,14 @@ beforeAll(async () => {
   campus = await startTestCampus();
 });
 afterAll(async () => {
-  setCloudForTesting(null);
   await campus?.close();
 });
 beforeEach(async () => {
   services = await campus.connect();
-  setCloudForTesting(services);
   clearDiagnostics();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 afterEach(() => {
-  setCloudForTesting(null);
   vi.restoreAllMocks();
 });
 
@@ -47,8 +46,13 @@ function mount<S extends _LoginScreenState | _SignUpScreenState>(
 ) {
   const messenger = new Messenger();
   const shown = recordMessages(messenger);
-  const nav = navigator ?? new NavigatorController(pageRoute(() => null, { name: '/' }), routeTable);
-  state.context = { navigator: nav, messenger };
+  const nav =
+    navigator ??
+    new NavigatorController(
+      pageRoute(() => null, { name: '/' }),
+      routeTable,
+    );
+  state.context = screenContext(nav, messenger, createAppServices(services));
   state.attach();
   return { state, shown, navigator: nav };
 }
@@ -145,7 +149,10 @@ describe('_LoginScreenState', () => {
 
 describe('_SignUpScreenState', () => {
   function signUpPage() {
-    const navigator = new NavigatorController(pageRoute(() => null, { name: '/' }), routeTable);
+    const navigator = new NavigatorController(
+      pageRoute(() => null, { name: '/' }),
+      routeTable,
+    );
     void navigator.push(pageRoute(() => null, { name: '/signup' }));
     return mount(new _SignUpScreenState(), navigator);
   }

@@ -1,22 +1,22 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { screen } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
-import { setCloudForTesting } from '../../platform/cloud/cloud.ts';
+import { createAppServices, type AppServices } from '../../services/app_services.ts';
 import { startTestCampus, type TestCampus } from '../../test_support/test_campus.ts';
 import { renderPage } from '../../test_support/render_page.tsx';
 import { LoginScreen } from './login_screen.tsx';
 import { SignUpScreen } from './signup_screen.tsx';
 
 let campus: TestCampus;
+let services: AppServices;
 beforeAll(async () => {
   campus = await startTestCampus();
 });
 afterAll(async () => {
-  setCloudForTesting(null);
   await campus?.close();
 });
 beforeEach(async () => {
-  setCloudForTesting(await campus.connect());
+  services = createAppServices(await campus.connect());
 });
 
 /** The name of the icon at the start of the field, and of the one at its end (if any). */
@@ -47,12 +47,12 @@ describe('sign-in and sign-up page views', () => {
     ['sign-up', 'Password', 'LockOutlinedIcon', 'VisibilityIcon'],
     ['sign-up', 'Confirm Password', 'LockOutlinedIcon', 'VisibilityIcon'],
   ] as const)('%s page: %s has the leading %s and the trailing %s', (page, label, lead, trail) => {
-    renderPage(() => (page === 'sign-in' ? <LoginScreen /> : <SignUpScreen />));
+    renderPage(() => (page === 'sign-in' ? <LoginScreen /> : <SignUpScreen />), '/', services);
     expect(icons(field(label))).toEqual([lead, trail]);
   });
 
   it('shows the e-mail keyboard and hides passwords until their own toggle is pressed', async () => {
-    renderPage(() => <SignUpScreen />);
+    renderPage(() => <SignUpScreen />, '/', services);
     expect(field('Email').getAttribute('inputmode')).toBe('email');
     const [password, confirmation] = [field('Password'), field('Confirm Password')];
     expect([password.getAttribute('type'), confirmation.getAttribute('type')]).toEqual([
@@ -73,7 +73,7 @@ describe('sign-in and sign-up page views', () => {
   });
 
   it('sign-in page: the school icon, the headings and the sign-up link', () => {
-    renderPage(() => <LoginScreen />);
+    renderPage(() => <LoginScreen />, '/', services);
     expect(screen.getByRole('heading', { level: 1, name: 'Welcome Back!' })).toBeTruthy();
     expect(document.querySelector('[data-testid="SchoolIcon"]')).not.toBeNull();
     expect(screen.getByRole('button', { name: 'Sign In' }).getAttribute('type')).toBe('submit');

@@ -7,7 +7,7 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import School from '@mui/icons-material/School';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import { AuthService } from '../../services/auth_service.ts';
+import type { AuthService } from '../../services/auth_service.ts';
 import { errorText } from '../../platform/exception.ts';
 import { colors, withAlpha } from '../../platform/ui/colors.ts';
 import { ScreenState, useScreenState } from '../../platform/ui/screen_state.ts';
@@ -17,7 +17,9 @@ import { validateEmail, validatePassword } from './field_checks.ts';
 import { Routes } from '../../routes.ts';
 
 export class _LoginScreenState extends ScreenState {
-  readonly _authService = new AuthService();
+  get _authService(): AuthService {
+    return this.context.services.auth;
+  }
   _email = '';
   _password = '';
   _emailError: string | null = null;

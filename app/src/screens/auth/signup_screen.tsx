@@ -13,7 +13,7 @@ import PersonOutline from '@mui/icons-material/PersonOutlineOutlined';
 import SchoolOutlined from '@mui/icons-material/SchoolOutlined';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import { AuthService } from '../../services/auth_service.ts';
+import type { AuthService } from '../../services/auth_service.ts';
 import { errorText } from '../../platform/exception.ts';
 import { colors } from '../../platform/ui/colors.ts';
 import { ScreenState, useScreenState } from '../../platform/ui/screen_state.ts';
@@ -47,7 +47,9 @@ export const BRANCHES: readonly string[] = [
 const SEMESTERS: readonly number[] = [1, 2, 3, 4, 5, 6, 7, 8];
 
 export class _SignUpScreenState extends ScreenState {
-  readonly _authService = new AuthService();
+  get _authService(): AuthService {
+    return this.context.services.auth;
+  }
   readonly _branches = BRANCHES;
   _fullName = '';
   _email = '';

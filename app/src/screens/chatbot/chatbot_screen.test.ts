@@ -7,6 +7,7 @@ import { Server, type Socket as ServerSocket } from 'socket.io';
 import { settings } from '../../settings.ts';
 import { Messenger, type SnackBarRequest } from '../../platform/ui/messenger.tsx';
 import { NavigatorController } from '../../platform/ui/navigator.tsx';
+import { screenContext } from '../../platform/ui/screen_state.ts';
 import { red } from '@mui/material/colors';
 import type { ChatMessage } from './chatbot_screen.tsx';
 import { _ChatBotScreenState, audioBytes, RECORDING_CLEANUP_MS } from './chatbot_screen.tsx';
@@ -89,7 +90,7 @@ function open(
   settings.assistantUrl = `http://127.0.0.1:${port}/`;
   const state = new _ChatBotScreenState(voice);
   const messenger = new RecordingMessenger();
-  state.context = { navigator: new NavigatorController(), messenger };
+  state.context = screenContext(new NavigatorController(), messenger);
   const played: unknown[] = [];
   state._playAudioResponse = async (payload: unknown) => {
     played.push(payload);

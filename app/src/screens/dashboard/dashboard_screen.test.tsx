@@ -1,8 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentData, DocumentSnapshot } from '../../platform/cloud/document_store.ts';
 import { Timestamp } from '../../platform/cloud/document_store.ts';
 import { renderPage } from '../../test_support/render_page.tsx';
+import { startTestCampus, type TestCampus } from '../../test_support/test_campus.ts';
+import { createAppServices, type AppServices } from '../../services/app_services.ts';
 import { DashboardScreen, _avatarLetter, _homeTabRecord } from './dashboard_screen.tsx';
 
 function snapshot(data: DocumentData | undefined): DocumentSnapshot {
@@ -71,8 +73,19 @@ describe('avatar letter', () => {
 });
 
 describe('bottom bar', () => {
+  // A client of a real campus server, signed out.
+  let campus: TestCampus;
+  let services: AppServices;
+  beforeAll(async () => {
+    campus = await startTestCampus();
+    services = createAppServices(await campus.connect());
+  });
+  afterAll(async () => {
+    await campus?.close();
+  });
+
   function renderDashboard() {
-    const { navigator } = renderPage(() => <DashboardScreen />);
+    const { navigator } = renderPage(() => <DashboardScreen />, '/', services);
     const item = (label: string) => screen.getByRole('button', { name: label });
     return { navigator, item };
   }

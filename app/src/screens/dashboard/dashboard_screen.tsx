@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -19,11 +19,15 @@ import PersonAddAlt from '@mui/icons-material/PersonAddAlt';
 import PersonOutline from '@mui/icons-material/PersonOutlineOutlined';
 import SmartToy from '@mui/icons-material/SmartToy';
 import SmartToyOutlined from '@mui/icons-material/SmartToyOutlined';
-import { cloud } from '../../platform/cloud/cloud.ts';
 import type { DocumentSnapshot } from '../../platform/cloud/document_store.ts';
-import { mapStream, singleValueStream, type Stream } from '../../platform/stream.ts';
+import {
+  mapStream,
+  singleValueStream,
+  type Stream,
+  type Subscription,
+} from '../../platform/stream.ts';
 import { colors, shadows, swatches, withAlpha } from '../../platform/ui/colors.ts';
-import { useNavigator } from '../../platform/ui/navigator.tsx';
+import { ScreenState, useScreenState } from '../../platform/ui/screen_state.ts';
 import { Routes, type RouteName } from '../../routes.ts';
 import { content } from '../../settings.ts';
 
@@ -74,35 +78,56 @@ export function _avatarLetter(fullName: string): string {
   return first ?? '?';
 }
 
-/** The signed-in student's record, live; a single empty value when nobody is signed in. */
-function _getUserData(): Stream<UserModel | null> {
-  const { auth, documents } = cloud();
-  const user = auth.currentUser;
-  if (!user) return singleValueStream<UserModel | null>(null);
-  return mapStream(documents.snapshots('users', user.uid), _homeTabRecord);
-}
-
 type Loaded = { state: 'waiting' } | { state: 'done'; record: UserModel | null };
 
-function useUserData(): Loaded {
-  const [loaded, setLoaded] = useState<Loaded>({ state: 'waiting' });
-  useEffect(() => {
-    let stream: Stream<UserModel | null>;
-    try {
-      stream = _getUserData();
-    } catch {
-      stream = singleValueStream<UserModel | null>(null);
-    }
-    const subscription = stream.listen(
-      (record) => setLoaded({ state: 'done', record }),
-      () => setLoaded({ state: 'done', record: null }),
+/**
+ * The dashboard's logic: the signed-in student's record, live for as long as the dashboard is
+ * on the stack (pages pushed over it keep it), and the pages it opens.
+ */
+export class _DashboardScreenState extends ScreenState {
+  _loaded: Loaded = { state: 'waiting' };
+  private _subscription: Subscription | null = null;
+  private _preloadTimer: ReturnType<typeof setTimeout> | null = null;
+
+  override initState(): void {
+    this._listenToUserData();
+    // Fetch the pages' code while the student reads the dashboard, so taps open them at once.
+    this._preloadTimer = setTimeout(() => {
+      this._preloadTimer = null;
+      for (const name of openedPages) this.context.navigator.preload(name).catch(() => {});
+    }, 1500);
+  }
+
+  /** The record of each snapshot; nobody signed in, or an unreadable document: none. */
+  _listenToUserData(): void {
+    const { auth, profiles } = this.context.services;
+    const user = auth.currentUser;
+    const records: Stream<UserModel | null> = user
+      ? mapStream(profiles.snapshots(user.uid), _homeTabRecord)
+      : singleValueStream<UserModel | null>(null);
+    this._subscription = records.listen(
+      (record) => this.setState(() => (this._loaded = { state: 'done', record })),
+      () => this.setState(() => (this._loaded = { state: 'done', record: null })),
     );
-    return () => {
-      subscription.cancel();
-      setLoaded({ state: 'waiting' });
-    };
-  }, []);
-  return loaded;
+  }
+
+  _handleNavTap(index: number): void {
+    const target = tabPages[index];
+    if (target) void this.context.navigator.pushNamed(target);
+  }
+
+  _openEvents(): void {
+    void this.context.navigator.pushNamed(Routes.events);
+  }
+
+  _openNomination(): void {
+    void this.context.navigator.pushNamed(Routes.nomination);
+  }
+
+  override dispose(): void {
+    this._subscription?.cancel();
+    if (this._preloadTimer !== null) clearTimeout(this._preloadTimer);
+  }
 }
 
 function _QuickActionCard({
@@ -227,13 +252,14 @@ function Centered({ children }: { children: ReactNode }) {
 }
 
 const _HomeTab = function HomeTab({
+  loaded,
   onJoinEvent,
   onApply,
 }: {
+  loaded: Loaded;
   onJoinEvent: () => void;
   onApply: () => void;
 }) {
-  const loaded = useUserData();
   if (loaded.state === 'waiting') {
     return (
       <Centered>
@@ -398,21 +424,7 @@ function _BottomNavBar({ onTap }: { onTap: (index: number) => void }) {
 
 /** The signed-in home: the home tab above the five-item bottom bar. */
 export function DashboardScreen() {
-  const navigator = useNavigator();
-
-  const _handleNavTap = (index: number) => {
-    const target = tabPages[index];
-    if (target) void navigator.pushNamed(target);
-  };
-
-  useEffect(() => {
-    // Fetch the pages' code while the student reads the dashboard, so taps open them at once.
-    const timer = setTimeout(() => {
-      for (const name of openedPages) navigator.preload(name).catch(() => {});
-    }, 1500);
-    return () => clearTimeout(timer);
-  }, [navigator]);
-
+  const s = useScreenState(() => new _DashboardScreenState());
   return (
     <Box
       sx={{
@@ -434,11 +446,12 @@ export function DashboardScreen() {
         }}
       >
         <_HomeTab
-          onJoinEvent={() => void navigator.pushNamed(Routes.events)}
-          onApply={() => void navigator.pushNamed(Routes.nomination)}
+          loaded={s._loaded}
+          onJoinEvent={() => s._openEvents()}
+          onApply={() => s._openNomination()}
         />
       </Box>
-      <_BottomNavBar onTap={_handleNavTap} />
+      <_BottomNavBar onTap={(index) => s._handleNavTap(index)} />
     </Box>
   );
 }

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Messenger } from '../../platform/ui/messenger.tsx';
 import { NavigatorController, pageRoute } from '../../platform/ui/navigator.tsx';
+import { screenContext } from '../../platform/ui/screen_state.ts';
 import { routeTable } from '../../route_table.tsx';
 import { colors } from '../../platform/ui/colors.ts';
 import { settings } from '../../settings.ts';
@@ -74,11 +75,14 @@ function openPage(reply: Reply | null, options: { hold?: boolean } = {}) {
   const prefix = `/case-${++caseId}${options.hold ? '-held' : ''}`;
   if (reply) replies.set(prefix, reply);
   settings.nominationBaseUrl = origin + prefix;
-  const navigator = new NavigatorController(pageRoute(() => null, { name: '/' }), routeTable);
+  const navigator = new NavigatorController(
+    pageRoute(() => null, { name: '/' }),
+    routeTable,
+  );
   void navigator.push(pageRoute(() => null, { name: '/nomination' }));
   const messenger = new Messenger();
   const state = new _NominationScreenState();
-  state.context = { navigator, messenger };
+  state.context = screenContext(navigator, messenger);
   state.attach();
   return { state, navigator, messenger, prefix };
 }

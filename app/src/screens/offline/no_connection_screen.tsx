@@ -4,7 +4,6 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import CloudOff from '@mui/icons-material/CloudOff';
 import { Connectivity } from '../../platform/connectivity.ts';
-import { cloud } from '../../platform/cloud/cloud.ts';
 import { colors } from '../../platform/ui/colors.ts';
 
 const NO_CONNECTION_TITLE = 'No connection';
@@ -16,8 +15,15 @@ const NO_CONNECTION_TEXT =
  * screen, say), instead of a sign-in page that cannot work. Goes by itself once the server answers;
  * the app below keeps its state, out of reach meanwhile.
  */
-export function NoConnectionScreen({ children }: { children: ReactNode }) {
-  const connectivity = _connectivity();
+export function NoConnectionScreen({
+  connectivity: given,
+  children,
+}: {
+  /** The backend's; null when it cannot tell, and then this page never shows. */
+  connectivity: Connectivity | null;
+  children: ReactNode;
+}) {
+  const connectivity = given ?? _unknown;
   const shown = useSyncExternalStore(connectivity.subscribe, connectivity.snapshot);
   return (
     <>
@@ -27,16 +33,8 @@ export function NoConnectionScreen({ children }: { children: ReactNode }) {
   );
 }
 
+// Never reports: for a backend that cannot tell.
 const _unknown = new Connectivity();
-
-/** The app's backend's, or one that never reports when the backend cannot tell. */
-function _connectivity(): Connectivity {
-  try {
-    return cloud().connectivity ?? _unknown;
-  } catch {
-    return _unknown;
-  }
-}
 
 function NoConnectionPage({ connectivity }: { connectivity: Connectivity }) {
   const button = useRef<HTMLButtonElement>(null);

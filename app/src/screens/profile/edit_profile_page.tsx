@@ -2,7 +2,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import type { UserModel } from '../../models/user_model.ts';
-import { cloud } from '../../platform/cloud/cloud.ts';
 import { Timestamp } from '../../platform/cloud/document_store.ts';
 import { DateTime } from '../../platform/date_time.ts';
 import { colors } from '../../platform/ui/colors.ts';
@@ -11,7 +10,7 @@ import { ScreenState, useScreenState } from '../../platform/ui/screen_state.ts';
 import { POPPINS } from '../../platform/ui/theme.ts';
 import { TextEditingController } from '../../platform/ui/controllers.ts';
 import { PageScaffold } from '../../platform/ui/page_scaffold.tsx';
-import { AuthService } from '../../services/auth_service.ts';
+import type { AuthService } from '../../services/auth_service.ts';
 
 /**
  * The semester written for a text: the trimmed text read as a whole number (an optional sign,
@@ -38,7 +37,9 @@ interface EditProfileWidget extends EditProfilePageProps {
 }
 
 export class _EditProfilePageState extends ScreenState<EditProfileWidget> {
-  readonly _authService = new AuthService();
+  get _authService(): AuthService {
+    return this.context.services.auth;
+  }
   readonly _nameController: TextEditingController;
   readonly _branchController: TextEditingController;
   readonly _semesterController: TextEditingController;
@@ -82,7 +83,7 @@ export class _EditProfilePageState extends ScreenState<EditProfileWidget> {
     const phoneNumber = this._phoneController.text.trim();
     const bio = this._bioController.text.trim();
     try {
-      await cloud().documents.update('users', current.uid, {
+      await this.context.services.profiles.update(current.uid, {
         fullName: name,
         branch,
         semester,

@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { setCloudForTesting, type CloudServices } from '../../platform/cloud/cloud.ts';
+import type { CloudServices } from '../../platform/cloud/cloud.ts';
+import { screenContext } from '../../platform/ui/screen_state.ts';
+import { createAppServices } from '../../services/app_services.ts';
 import { Timestamp, type DocumentData } from '../../platform/cloud/document_store.ts';
 import { Messenger } from '../../platform/ui/messenger.tsx';
 import { NavigatorController, pageRoute } from '../../platform/ui/navigator.tsx';
@@ -43,11 +45,14 @@ describe('_parseSemester', () => {
 });
 
 let campus: TestCampus;
+/** The clients the next page gets in its screen context. */
+let handedIn: CloudServices | null = null;
+const handIn = (client: CloudServices) => void (handedIn = client);
 beforeAll(async () => {
   campus = await startTestCampus();
 });
 afterAll(async () => {
-  setCloudForTesting(null);
+  handedIn = null;
   await campus.close();
 });
 
@@ -65,7 +70,7 @@ async function signedIn(document: DocumentData | null, log?: SentRequest[]) {
   const email = uniqueEmail('editor');
   const uid = (await client.auth.createUserWithEmailAndPassword(email, 'secret-pass')).user!.uid;
   if (document) await client.documents.set('users', uid, { uid, email, ...document });
-  setCloudForTesting(client);
+  handIn(client);
   return { client, uid, email };
 }
 
@@ -75,13 +80,16 @@ afterEach(() => {
 });
 
 function open(user: UserModel | null) {
-  const navigator = new NavigatorController(pageRoute(() => null, { name: '/profile' }), routeTable);
+  const navigator = new NavigatorController(
+    pageRoute(() => null, { name: '/profile' }),
+    routeTable,
+  );
   const result = navigator.push(pageRoute(() => null, { name: '/profile/edit' }));
   const messenger = new Messenger();
   const state = new _EditProfilePageState(user);
   states.push(state);
   state.widget = { user, isCurrent: true };
-  state.context = { navigator, messenger };
+  state.context = screenContext(navigator, messenger, handedIn && createAppServices(handedIn));
   state.attach();
   return { state, navigator, messenger, result };
 }
@@ -101,7 +109,7 @@ function type(state: _EditProfilePageState, texts: Record<string, string>) {
 
 describe('_EditProfilePageState', () => {
   it('fills the fields from the record, or leaves them empty without one', async () => {
-    setCloudForTesting(await campus.connect());
+    handIn(await campus.connect());
     const { state } = open(
       new UserModel({ uid: 'u', name: 'Asha', branch: 'CSE', semester: 4, bio: 'Hi' }),
     );
@@ -216,7 +224,7 @@ describe('_EditProfilePageState', () => {
   });
 
   it('does nothing without a signed-in user', async () => {
-    setCloudForTesting(await campus.connect());
+    handIn(await campus.connect());
     const { state, navigator, messenger } = open(null);
     let rebuilds = 0;
     state.subscribe(() => rebuilds++);

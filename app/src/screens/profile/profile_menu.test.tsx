@@ -1,27 +1,27 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setCloudForTesting } from '../../platform/cloud/cloud.ts';
+import { createAppServices, type AppServices } from '../../services/app_services.ts';
 import { settings } from '../../settings.ts';
 import { startTestCampus, uniqueEmail, type TestCampus } from '../../test_support/test_campus.ts';
 import { renderPage } from '../../test_support/render_page.tsx';
 import { ProfileScreen } from './profile_screen.tsx';
 
 let campus: TestCampus;
+let services: AppServices;
 beforeAll(async () => {
   campus = await startTestCampus();
   const client = await campus.connect();
   const email = uniqueEmail('menu');
   const uid = (await client.auth.createUserWithEmailAndPassword(email, 'secret-pass')).user!.uid;
   await client.documents.set('users', uid, { email, fullName: 'Asha', branch: 'CSE', semester: 3 });
-  setCloudForTesting(client);
+  services = createAppServices(client);
 });
 afterAll(async () => {
-  setCloudForTesting(null);
   await campus.close();
 });
 
 async function renderProfile() {
-  renderPage(() => <ProfileScreen />, '/profile');
+  renderPage(() => <ProfileScreen />, '/profile', services);
   await screen.findByText('Asha');
   return within(screen.getByRole('navigation', { name: 'Profile menu' }));
 }

@@ -24,18 +24,19 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Logout from '@mui/icons-material/Logout';
 import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
 import { UserModel } from '../../models/user_model.ts';
-import { cloud } from '../../platform/cloud/cloud.ts';
 import { colors, swatches, withAlpha } from '../../platform/ui/colors.ts';
 import { useNavigator } from '../../platform/ui/navigator.tsx';
 import { ScreenState, useScreenState } from '../../platform/ui/screen_state.ts';
 import { POPPINS, ROBOTO } from '../../platform/ui/theme.ts';
 import { canLaunchUrl, launchUrl, mailtoUri } from '../../platform/url_launcher.ts';
-import { AuthService } from '../../services/auth_service.ts';
+import type { AuthService } from '../../services/auth_service.ts';
 import { settings } from '../../settings.ts';
 import { Routes } from '../../routes.ts';
 
 export class _ProfileScreenState extends ScreenState {
-  readonly _authService = new AuthService();
+  get _authService(): AuthService {
+    return this.context.services.auth;
+  }
   /** The loaded record; null until loaded, and when there is none. */
   user: UserModel | null = null;
   isLoading = true;
@@ -54,7 +55,7 @@ export class _ProfileScreenState extends ScreenState {
     }
     let record: UserModel | null = null;
     try {
-      const snapshot = await cloud().documents.get('users', current.uid);
+      const snapshot = await this.context.services.profiles.get(current.uid);
       if (snapshot.exists) record = UserModel.fromMap(snapshot.data() ?? {}, current.uid);
     } catch {
       // A failed read or an unreadable document: the header shows no record, and nothing is said.
@@ -110,7 +111,7 @@ export class _ProfileScreenState extends ScreenState {
   /** Signs out, says so, and leaves the sign-in page alone on the stack. */
   async _signOut(): Promise<void> {
     try {
-      await new AuthService().signOut();
+      await this._authService.signOut();
     } catch {
       return;
     }

@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { setCloudForTesting, type CloudServices } from '../../platform/cloud/cloud.ts';
+import type { CloudServices } from '../../platform/cloud/cloud.ts';
+import { screenContext } from '../../platform/ui/screen_state.ts';
+import { createAppServices } from '../../services/app_services.ts';
 import { serverTimestamp, type DocumentData } from '../../platform/cloud/document_store.ts';
 import { Messenger } from '../../platform/ui/messenger.tsx';
 import { NavigatorController, pageRoute } from '../../platform/ui/navigator.tsx';
@@ -11,12 +13,15 @@ import { startTestCampus, uniqueEmail, type TestCampus } from '../../test_suppor
 import { _ProfileScreenState } from './profile_screen.tsx';
 
 let campus: TestCampus;
+/** The clients the next page gets in its screen context. */
+let handedIn: CloudServices | null = null;
+const handIn = (client: CloudServices) => void (handedIn = client);
 
 beforeAll(async () => {
   campus = await startTestCampus();
 });
 afterAll(async () => {
-  setCloudForTesting(null);
+  handedIn = null;
   await campus.close();
 });
 
@@ -29,15 +34,18 @@ async function signedIn(
   const credential = await client.auth.createUserWithEmailAndPassword(email, 'secret-pass');
   const uid = credential.user!.uid;
   if (document) await client.documents.set('users', uid, { email, ...document });
-  setCloudForTesting(client);
+  handIn(client);
   return { client, uid };
 }
 
 function mount(state: _ProfileScreenState) {
-  const navigator = new NavigatorController(pageRoute(() => null, { name: '/' }), routeTable);
+  const navigator = new NavigatorController(
+    pageRoute(() => null, { name: '/' }),
+    routeTable,
+  );
   void navigator.push(pageRoute(() => null, { name: '/profile' }));
   const messenger = new Messenger();
-  state.context = { navigator, messenger };
+  state.context = screenContext(navigator, messenger, handedIn && createAppServices(handedIn));
   state.attach();
   return { navigator, messenger };
 }
@@ -102,7 +110,7 @@ describe('_ProfileScreenState loading', () => {
         'secret-pass',
       );
       await client.documents.set('users', created.user!.uid, { fullName: 'Never Read' });
-      setCloudForTesting(client);
+      handIn(client);
       await other.server.close(); // the server is gone: the read fails
       const state = newState();
       const { messenger } = mount(state);
@@ -115,7 +123,7 @@ describe('_ProfileScreenState loading', () => {
   });
 
   it('ends loading without a record when nobody is signed in', async () => {
-    setCloudForTesting(await campus.connect());
+    handIn(await campus.connect());
     const state = newState();
     mount(state);
     expect(state.isLoading).toBe(false);
@@ -141,7 +149,7 @@ describe('_ProfileScreenState sign-out', () => {
     try {
       const client = await other.connect();
       await client.auth.createUserWithEmailAndPassword('leaver@zarvel.edu', 'secret-pass');
-      setCloudForTesting(client);
+      handIn(client);
       const state = newState();
       const { navigator, messenger } = mount(state);
       await until(() => !state.isLoading);

@@ -1,5 +1,5 @@
 import CircularProgress from '@mui/material/CircularProgress';
-import { AuthService } from '../../services/auth_service.ts';
+import type { AuthService } from '../../services/auth_service.ts';
 import type { Subscription } from '../../platform/stream.ts';
 import { ScreenState, useScreenState } from '../../platform/ui/screen_state.ts';
 import { colors } from '../../platform/ui/colors.ts';
@@ -11,7 +11,9 @@ const SPLASH_PICTURE = '/assets/SplashScreen.png';
 const SPLASH_PICTURE_WEBP = '/assets/SplashScreen.webp';
 
 export class _SplashScreenState extends ScreenState {
-  readonly _authService = new AuthService();
+  get _authService(): AuthService {
+    return this.context.services.auth;
+  }
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _subscription: Subscription | null = null;
 
