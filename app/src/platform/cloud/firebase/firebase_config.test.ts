@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { FirebaseSettings } from '../../../settings.ts';
-import { checkFirebaseConfig, FirebaseConfigError } from './firebase_config.ts';
+import {
+  checkFirebaseConfig,
+  FirebaseConfigError,
+  type FirebaseSettings,
+} from './firebase_config.ts';
 
 const good: FirebaseSettings = {
   apiKey: 'AIzaSyD-example_Key123',
