@@ -38,7 +38,7 @@ const brontalUrl = 'https://brontal.example';
 
 /** Link and picture addresses of the content screens, in one place. */
 export const content = {
-  // Filled in by the screens that show content (home strip, events, wall, club, about).
+  // Read by the screens that show content (home strip, events, wall, club, about).
   /** The club's two upcoming events: the home tab's strip and the events screen share them. */
   upcomingEvents: [
     {

@@ -14,7 +14,7 @@ import { defaultPageTransition, noTransition, type PageTransition } from './tran
 export interface PageRoute {
   builder: () => ReactNode;
   transition?: PageTransition;
-  /** Used by `pushAndRemoveUntil` predicates and by tests. */
+  /** The route's name (a named route's own), for `pushAndRemoveUntil` predicates and tests. */
   name?: string;
 }
 
