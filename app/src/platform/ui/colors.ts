@@ -1,5 +1,3 @@
-import { blue, green, grey, orange, purple, red, teal } from '@mui/material/colors';
-
 /** The app's palette; screens use these names rather than loose literals. */
 export const colors = {
   primary: '#1E3A8A',
@@ -21,9 +19,6 @@ export const colors = {
   /** Around the phone-wide column on a wide screen. */
   wideScreen: '#E2E8F0',
 } as const;
-
-/** Material Design's colour swatches (shade → colour), for the screens specified with them. */
-export const swatches = { blue, green, grey, orange, purple, red, teal } as const;
 
 /** A "#RRGGBB" colour at the given opacity, as CSS `rgba(…)`. */
 export function withAlpha(hex: string, alpha: number): string {

@@ -33,7 +33,8 @@ import {
 } from '../../platform/ui/controllers.ts';
 import { ScreenState, useScreenState } from '../../platform/ui/screen_state.ts';
 import { TitleBar } from '../../platform/ui/title_bar.tsx';
-import { colors, swatches } from '../../platform/ui/colors.ts';
+import { colors } from '../../platform/ui/colors.ts';
+import { swatches } from '../../platform/ui/swatches.ts';
 import {
   ClientEvent,
   ServerEvent,

@@ -26,7 +26,8 @@ import {
   type Stream,
   type Subscription,
 } from '../../platform/stream.ts';
-import { colors, shadows, swatches, withAlpha } from '../../platform/ui/colors.ts';
+import { colors, shadows, withAlpha } from '../../platform/ui/colors.ts';
+import { swatches } from '../../platform/ui/swatches.ts';
 import { ScreenState, useScreenState } from '../../platform/ui/screen_state.ts';
 import { Routes, type RouteName } from '../../routes.ts';
 import { content } from '../../settings.ts';
