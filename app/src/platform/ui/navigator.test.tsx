@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { Navigator, pageRoute, type NavigatorController } from './navigator.tsx';
+import { Navigator, NavigatorController, pageRoute, type RouteTable } from './navigator.tsx';
 import { noTransition } from './transitions.ts';
 
 /** A page with typed text and a running subscription, so we can see what survives being covered. */
@@ -111,5 +111,57 @@ describe('Navigator', () => {
     await expect(first).resolves.toBeUndefined();
     act(() => navigator.pop('ignored'));
     expect(names(navigator)).toEqual(['b']);
+  });
+});
+
+describe('named routes', () => {
+  const loads: string[] = [];
+  const table: RouteTable = {
+    '/home': { build: () => ({ builder: () => null }) },
+    '/greeting': {
+      build: (args: { who: string }) => ({
+        builder: () => `hello ${args.who}`,
+        transition: noTransition,
+      }),
+      load: async () => void loads.push('greeting'),
+    },
+    '/broken': {
+      build: () => ({ builder: () => null }),
+      load: () => Promise.reject(new Error('offline')),
+    },
+  };
+  const navigator = () =>
+    new NavigatorController(
+      pageRoute(() => null, { name: '/' }),
+      table,
+    );
+
+  it('builds the named page from its arguments, under its name, for each kind of push', () => {
+    const nav = navigator();
+    void nav.pushNamed('/greeting', { who: 'Asha' });
+    expect(nav.routes[1]).toMatchObject({ name: '/greeting', transition: noTransition });
+    expect(nav.routes[1].builder()).toBe('hello Asha');
+    void nav.pushReplacementNamed('/home');
+    expect(names(nav)).toEqual(['/', '/home']);
+    void nav.pushNamedAndRemoveUntil('/greeting', (r) => r.name === '/', { who: 'Ravi' });
+    expect(names(nav)).toEqual(['/', '/greeting']);
+  });
+
+  it.each([
+    ['a name the table lacks', '/nowhere'],
+    ['a name of Object.prototype', 'constructor'],
+  ])('refuses %s and leaves the stack as it was', (_case, name) => {
+    const nav = navigator();
+    expect(() => nav.pushNamed(name)).toThrow(`No route named ${name}`);
+    expect(names(nav)).toEqual(['/']);
+  });
+
+  it("fetches a page's code ahead, passing its failure on, and nothing for a page without code", async () => {
+    const nav = navigator();
+    await nav.preload('/greeting');
+    expect(loads).toEqual(['greeting']);
+    await expect(nav.preload('/broken')).rejects.toThrow('offline');
+    await expect(nav.preload('/home')).resolves.toBeUndefined();
+    await expect(nav.preload('/nowhere')).rejects.toThrow('No route named /nowhere');
   });
 });

@@ -1,7 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { describe, expect, it } from 'vitest';
-import { ScreenState, useScreenState } from './screen_state.ts';
+import { Messenger } from './messenger.tsx';
+import { NavigatorController } from './navigator.tsx';
+import { ScreenState, screenContext, useScreenState } from './screen_state.ts';
 
 class _CounterState extends ScreenState<{ step: number }> {
   count = 0;
@@ -59,5 +61,12 @@ describe('ScreenState', () => {
     act(() => screen.getByRole('button').click());
     expect(screen.getByRole('button').textContent).toBe('count 6');
     expect(last).toBe(state);
+  });
+});
+
+describe('screenContext', () => {
+  it('fails when a screen reaches for services it was not given, instead of going on without', () => {
+    const context = screenContext(new NavigatorController(), new Messenger());
+    expect(() => context.services).toThrow('The screen is shown outside a ServicesProvider');
   });
 });
