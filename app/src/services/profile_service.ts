@@ -4,11 +4,9 @@ import type {
   DocumentStore,
 } from '../platform/cloud/document_store.ts';
 import type { Stream } from '../platform/stream.ts';
+import { USERS_COLLECTION as USERS } from '../../../protocol/documents.ts';
 
-/** The collection of the students' profile documents, one per account (id = uid). */
-const USERS = 'users';
-
-/** The students' profile documents: the only part of the app that names their collection. */
+/** The students' profile documents (one per account, id = uid): the app's only user of their collection. */
 export class ProfileService {
   constructor(private readonly documents: DocumentStore) {}
 
