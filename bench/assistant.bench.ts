@@ -1,8 +1,7 @@
 // Veyla on the campus server: time from sending a typed question to "bot_response" and to
 // "audio_response", speech synthesis alone, and retrieval on the labelled questions: right, wrong
-// and refused for calibration and hold-out, and the time per question for the real knowledge base
+// and refused for calibration and both hold-outs (goals on the hold-outs), and the time per question for the real knowledge base
 // and for a synthetic one of 1,000 entries.
-import fs from 'node:fs';
 import { io as connect } from 'socket.io-client';
 import { startTestServer } from '../server/src/test_server.ts';
 import { loadKnowledgeBase, type KnowledgeBase } from '../server/src/assistant/knowledge.ts';
@@ -59,9 +58,11 @@ function timeQuestions(retriever: Retriever, questions: LabelledQuestion[]): num
  */
 function syntheticBase(real: KnowledgeBase, size: number): KnowledgeBase {
   let seed = 42;
-  const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
   const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)];
-  const syllables = 'ba ke lo mi nu ra si to ve za dor fen gal hul jin kor lum mar nes pol'.split(' ');
+  const syllables = 'ba ke lo mi nu ra si to ve za dor fen gal hul jin kor lum mar nes pol'.split(
+    ' ',
+  );
   const made = () => pick(syllables) + pick(syllables) + pick(syllables);
   const realWords = real.entries.flatMap((e) => e.question.toLowerCase().match(/[a-z]+/g) ?? []);
   const kinds = ['where', 'when', 'how-much', 'how', 'who', 'can-i', 'what'] as const;
@@ -77,7 +78,9 @@ function syntheticBase(real: KnowledgeBase, size: number): KnowledgeBase {
       variants: [phrase(), phrase()],
       kinds: [pick([...kinds]), pick([...kinds])],
       offer: `about ${made()}`,
-      answer: Array.from({ length: 30 }, () => (random() < 0.3 ? made() : pick(realWords))).join(' '),
+      answer: Array.from({ length: 30 }, () => (random() < 0.3 ? made() : pick(realWords))).join(
+        ' ',
+      ),
     });
   }
   return { ...real, entries };
@@ -89,36 +92,42 @@ export async function run(): Promise<BenchResult[]> {
   const knowledge = loadKnowledgeBase();
   const retriever = new Retriever(knowledge);
   const labelled: LabelledQuestion[] = [];
-  for (const split of ['calibration', 'holdout'] as const) {
+  for (const split of ['calibration', 'holdout', 'fresh'] as const) {
+    const part = { calibration: 'calibration', holdout: 'holdout', fresh: 'fresh hold-out' }[split];
     const questions = loadLabelledQuestions(split);
     labelled.push(...questions);
     const f = evaluate(retriever, questions);
     results.push(
-      { name: `${split}: on-topic right`, value: f.right, unit: `of ${f.onTopic}` },
-      { name: `${split}: on-topic wrong`, value: f.wrong, unit: `of ${f.onTopic}` },
-      { name: `${split}: on-topic refused`, value: f.refusedOnTopic, unit: `of ${f.onTopic}` },
-      { name: `${split}: off-topic refused`, value: f.refused, unit: `of ${f.offTopic}` },
+      { name: `${part}: on-topic right`, value: f.right, unit: `of ${f.onTopic}` },
+      { name: `${part}: on-topic wrong`, value: f.wrong, unit: `of ${f.onTopic}` },
+      { name: `${part}: on-topic refused`, value: f.refusedOnTopic, unit: `of ${f.onTopic}` },
+      { name: `${part}: off-topic refused`, value: f.refused, unit: `of ${f.offTopic}` },
       {
-        name: `${split}: off-topic answered (wrong)`,
+        name: `${part}: off-topic answered (wrong)`,
         value: f.offTopic - f.refused,
         unit: `of ${f.offTopic}`,
       },
-      { name: `${split}: answers of the wrong kind`, value: f.wrongKind, unit: '', budget: 0 },
       {
-        name: `${split}: on-topic right, share`,
-        value: Math.round((1000 * f.right) / f.onTopic) / 10,
-        unit: '%',
-        atLeast: split === 'holdout' ? 95 : undefined,
+        name: `${part}: answers of the wrong kind`,
+        value: f.wrongKind,
+        unit: '',
+        budget: split === 'calibration' ? undefined : 0,
       },
       {
-        name: `${split}: off-topic refused, share`,
+        name: `${part}: on-topic right, share`,
+        value: Math.round((1000 * f.right) / f.onTopic) / 10,
+        unit: '%',
+        atLeast: split === 'calibration' ? undefined : 95,
+      },
+      {
+        name: `${part}: off-topic refused, share`,
         value: Math.round((1000 * f.refused) / f.offTopic) / 10,
         unit: '%',
-        atLeast: split === 'holdout' ? 95 : undefined,
+        atLeast: split === 'calibration' ? undefined : 95,
       },
     );
   }
-  results.push(...freshHoldout(retriever));
+  results.push(...freshFailing(retriever));
   results.push(
     {
       name: `retrieval p95 per question (${knowledge.entries.length} entries)`,
@@ -174,16 +183,27 @@ export async function run(): Promise<BenchResult[]> {
     const toText: number[] = [];
     const toAudio: number[] = [];
     let bytes = 0;
-    // The first question includes the speech engine's warm-up; it is left out.
+    // The first question includes the speech engine's warm-up; it is left out. A connection may
+    // ask ten questions at once, then one a second: past the first ten, one a second.
+    let sent = 0;
+    let sentAt = 0;
     for (let r = -1; r < ROUNDS; r++) {
       for (const text of QUESTIONS) {
+        if (++sent > 10) await new Promise((go) => setTimeout(go, sentAt + 1050 - Date.now()));
+        sentAt = Date.now();
         const t = performance.now();
         let textAt = 0;
         const audio = await new Promise<Buffer>((resolve, reject) => {
+          const refused = (e: { message: string }) => {
+            clearTimeout(timer);
+            reject(new Error(e.message));
+          };
           const timer = setTimeout(() => reject(new Error('no audio_response in 20 s')), 20_000);
           socket.once('bot_response', () => (textAt = performance.now()));
+          socket.once('error', refused);
           socket.once('audio_response', (wav: Buffer) => {
             clearTimeout(timer);
+            socket.off('error', refused);
             resolve(wav);
           });
           socket.emit('text_message', { text });
@@ -213,26 +233,12 @@ export async function run(): Promise<BenchResult[]> {
 }
 
 /**
- * A second hold-out, written by an engineer who did not tune the retriever: reported only (no
- * goal yet), with the ids of the questions it gets wrong.
+ * How many fresh hold-out questions fail; their ids only with ASSISTANT_FAILING_IDS=1, for whoever
+ * writes the questions: someone tuning the retriever must not see which ones.
  */
-function freshHoldout(retriever: Retriever): BenchResult[] {
-  const file = new URL(
-    '../server/src/assistant/testdata/holdout_fresh_questions.json',
-    import.meta.url,
-  );
-  const { questions } = JSON.parse(fs.readFileSync(file, 'utf8')) as {
-    questions: (LabelledQuestion & { id: string })[];
-  };
-  const f = evaluate(retriever, questions);
+function freshFailing(retriever: Retriever): BenchResult[] {
+  const questions = loadLabelledQuestions('fresh') as (LabelledQuestion & { id: string })[];
   const failing = questions.filter((q) => evaluate(retriever, [q]).failures.length > 0);
-  const part = 'fresh hold-out';
-  return [
-    { name: `${part}: on-topic right`, value: f.right, unit: `of ${f.onTopic}` },
-    { name: `${part}: on-topic wrong`, value: f.wrong, unit: `of ${f.onTopic}` },
-    { name: `${part}: on-topic refused`, value: f.refusedOnTopic, unit: `of ${f.onTopic}` },
-    { name: `${part}: off-topic refused`, value: f.refused, unit: `of ${f.offTopic}` },
-    { name: `${part}: answers of the wrong kind`, value: f.wrongKind, unit: '' },
-    { name: `${part}: failing`, value: failing.length, unit: failing.map((q) => q.id).join(' ') },
-  ];
+  const ids = process.env.ASSISTANT_FAILING_IDS === '1' ? failing.map((q) => q.id).join(' ') : '';
+  return [{ name: 'fresh hold-out: failing', value: failing.length, unit: ids }];
 }

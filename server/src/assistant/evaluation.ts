@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { EntryKind } from './language.ts';
 import { Conversation, type Answer, type Retriever } from './retrieval.ts';
 
-export type Split = 'calibration' | 'holdout';
+export type Split = 'calibration' | 'holdout' | 'fresh';
 
 export interface LabelledQuestion {
   question: string;
@@ -24,6 +24,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 export const LABELLED_QUESTIONS_FILES: Record<Split, string> = {
   calibration: path.join(here, 'testdata/calibration_questions.json'),
   holdout: path.join(here, 'testdata/holdout_questions.json'),
+  /** Written later by someone who never tuned the retriever. */
+  fresh: path.join(here, 'testdata/holdout_fresh_questions.json'),
 };
 
 export function loadLabelledQuestions(split: Split): LabelledQuestion[] {

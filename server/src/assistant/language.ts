@@ -128,22 +128,31 @@ const KIND_CUES: Record<QuestionKind, string> = {
     'deadline sunday monday tuesday wednesday thursday friday saturday weekend weekends weekday ' +
     'morning evening night today tomorrow tonight start starts begin begins timetable',
   'how-much':
-    'cost costs price charge charges fee fees fine rupees expensive cheap money amount pay paid spend free',
-  where: 'location located nearest nearby closest near directions reach way',
-  who: 'contact helpline call talk speak reach',
+    'cost costs price charge charges fee fees fine rupees expensive cheap money amount free',
+  where: 'location located nearest nearby closest near directions reach way venue',
+  who: 'contact helpline call talk speak reach phone',
   'can-i': 'allowed permitted',
   how: 'steps process procedure',
 };
+// Verbs that go with a kind once it is asked ("how much do I pay?") but do not say it alone:
+// "last date to pay fees" asks when.
+const WEAK_CUES: Partial<Record<QuestionKind, string>> = { 'how-much': 'pay paid spend' };
 const CUE_KIND = new Map<string, QuestionKind[]>();
-for (const [kind, list] of Object.entries(KIND_CUES) as [QuestionKind, string][]) {
-  for (const w of list.split(/\s+/)) {
-    const had = CUE_KIND.get(stem(w)) ?? [];
-    if (!had.includes(kind)) CUE_KIND.set(stem(w), [...had, kind]);
+const WEAK_KIND = new Map<string, QuestionKind[]>();
+for (const [cues, map] of [
+  [KIND_CUES, CUE_KIND],
+  [WEAK_CUES, WEAK_KIND],
+] as const) {
+  for (const [kind, list] of Object.entries(cues) as [QuestionKind, string][]) {
+    for (const w of list.split(/\s+/)) {
+      const had = map.get(stem(w)) ?? [];
+      if (!had.includes(kind)) map.set(stem(w), [...had, kind]);
+    }
   }
 }
 /** The kinds a stem hints at ("reach": where, or who), if any. */
 export function cueKinds(term: string): QuestionKind[] {
-  return CUE_KIND.get(term) ?? [];
+  return CUE_KIND.get(term) ?? WEAK_KIND.get(term) ?? [];
 }
 
 export interface KindReading {
@@ -164,7 +173,8 @@ const PEOPLE = new Set(
   ),
 );
 
-const OPENERS = new Set([
+/** Words a question may start with. */
+export const OPENERS = new Set([
   'what',
   'whats',
   'which',
@@ -194,12 +204,14 @@ const OPENERS = new Set([
   'why',
 ]);
 
+const NO_TOPICS: ReadonlySet<string> = new Set();
+
 /**
  * The kind of a question from its words (as corrected): the question word first ("where",
  * "when", "how much", "who", "can I", "how"), then, when that says nothing ("what is…", no
  * question word), a single kind of cue word ("timings", "fee"). Two kinds of cue: no kind.
  */
-export function readKind(tokens: string[]): KindReading {
+export function readKind(tokens: string[], topical: ReadonlySet<string> = NO_TOPICS): KindReading {
   const t = tokens;
   const at = (i: number) => t[i] ?? '';
   let strong: QuestionKind | null = null;
@@ -217,12 +229,18 @@ export function readKind(tokens: string[]): KindReading {
       else {
         // "how do I get to / reach / find the …" asks the way.
         const rest = t.slice(i + 1, i + 5);
+        // "how do I check the bus timings" asks what the timings say.
+        const cued = rest.some((x) => ['check', 'see', 'know'].includes(x))
+          ? new Set(t.slice(i + 2).flatMap((x) => CUE_KIND.get(stem(x)) ?? []))
+          : new Set<QuestionKind>();
         const verb = rest.findIndex((x) => ['get', 'go', 'find', 'locate', 'reach'].includes(x));
         const target = verb >= 0 ? rest[verb + 1] : undefined;
         const object = t
           .slice(i + verb + 2, i + verb + 5)
           .find((x) => !['the', 'a', 'my'].includes(x));
-        if (verb >= 0 && rest[verb] === 'reach' && object && PEOPLE.has(object)) strong = 'who';
+        if (cued.size === 1) strong = [...cued][0];
+        else if (verb >= 0 && rest[verb] === 'reach' && object && PEOPLE.has(object))
+          strong = 'who';
         else if (
           verb >= 0 &&
           (rest[verb] !== 'get' && rest[verb] !== 'go'
@@ -262,15 +280,26 @@ export function readKind(tokens: string[]): KindReading {
     else if (w === 'do' && next === 'i' && at(i + 2) === 'need') strong = null;
     if (strong) return { kind: strong, asks: true };
   }
+  // "what happens if I miss the deadline?", "what if I fail?" ask what follows, not when.
+  if (at(0) === 'what' && (at(1) === 'if' || t.slice(1, 4).some((w) => w.startsWith('happen')))) {
+    return { kind: null, asks: true };
+  }
   const asks =
     t.length > 0 &&
     OPENERS.has(t[0]) &&
     !((t[0] === 'what' || t[0] === 'how') && at(1) === 'about');
+  // A cue that names a topic ("fees" in "last date to pay fees") gives way to one that does not.
   const cued = new Set<QuestionKind>();
-  for (const w of t) {
+  const plain = new Set<QuestionKind>();
+  for (const [i, w] of t.entries()) {
     const k = CUE_KIND.get(stem(w));
-    if (k?.length === 1) cued.add(k[0]);
+    // "per day", "each month": a rate, not a time.
+    if (k?.length !== 1 || (k[0] === 'when' && ['per', 'each', 'every', 'a'].includes(t[i - 1])))
+      continue;
+    cued.add(k[0]);
+    if (!topical.has(stem(w))) plain.add(k[0]);
   }
+  if (cued.size > 1 && plain.size === 1) cued.delete([...cued].find((k) => !plain.has(k))!);
   // "steps", "procedure" say how, whatever else is named ("the procedure to pay fees").
   const kind = cued.has('how') ? 'how' : cued.size === 1 ? [...cued][0] : null;
   return { kind, asks };

@@ -3,6 +3,7 @@ import {
   cueKinds,
   editDistance,
   isEnglishWord,
+  OPENERS,
   readKind,
   smallTalk,
   soundKey,
@@ -113,6 +114,8 @@ const GAP_LEAD: Record<QuestionKind, string> = {
 
 const PRONOUNS = new Set(['it', 'its', 'they', 'them', 'their', 'there', 'that', 'those']);
 const MARKERS = new Set(['and', 'also', 'then', 'so', 'but']);
+const QUESTION_WORDS = ['how', 'who', 'why', 'what', 'when', 'where', 'which'];
+const SUBJECTS = new Set(['i', 'we', 'you', 'he', 'she', 'me', 'us']);
 
 function deletions(word: string, depth: number, out: Set<string>): void {
   if (depth === 0) return;
@@ -126,6 +129,11 @@ function deletions(word: string, depth: number, out: Set<string>): void {
 }
 
 const maxEdits = (word: string) => (word.length >= 8 ? 2 : 1);
+
+/** Whether two words begin alike, in letters or in sound ("c" and "k"). */
+function sameStart(a: string, b: string): boolean {
+  return a[0] === b[0] || soundKey(a)[0] === soundKey(b)[0];
+}
 
 function commonPrefix(a: string, b: string): number {
   let i = 0;
@@ -152,12 +160,16 @@ export class Retriever {
   private readonly compounds = new Set<string>();
   private readonly deletionIndex = new Map<string, string[]>();
   private readonly soundIndex = new Map<string, string[]>();
+  /** Words of the knowledge base by their first four letters. */
+  private readonly byPrefix = new Map<string, string[]>();
   private readonly questionSounds = new Map<string, string[]>();
   private readonly byId = new Map<string, KnowledgeEntry>();
   private readonly synonyms: Map<string, string>;
   /** Word counts of the synonym phrases, longest first. */
   private readonly phraseLengths: number[];
   private readonly common: Set<string>;
+  /** Stems of the topics' own names ("fees", "library"). */
+  private readonly topicStems: Set<string>;
 
   constructor(
     private readonly knowledge: KnowledgeBase,
@@ -169,6 +181,11 @@ export class Retriever {
       ...new Set([...this.synonyms.keys()].map((k) => k.split(' ').length)),
     ].sort((a, b) => b - a);
     this.common = new Set(knowledge.commonWords.map((w) => stem(w.toLowerCase())));
+    this.topicStems = new Set(
+      this.entries
+        .flatMap((e) => words(e.topic + ' ' + (knowledge.topics[e.topic] ?? '')))
+        .map(stem),
+    );
     this.entries.forEach((entry, index) => {
       this.byId.set(entry.id, entry);
       const strongText = [
@@ -205,6 +222,7 @@ export class Retriever {
       for (const k of keys) push(this.deletionIndex, k, w);
     }
     for (const w of this.vocabulary) if (w.length >= 3) push(this.soundIndex, soundKey(w), w);
+    for (const w of this.vocabulary) if (w.length >= 4) push(this.byPrefix, w.slice(0, 4), w);
     for (const w of STOP_WORDS) push(this.questionSounds, soundKey(w), w);
     isEnglishWord('warm'); // loads the word list now, not at the first question
   }
@@ -261,6 +279,8 @@ export class Retriever {
       let bestKey: [number, number, number] = [Infinity, 0, 0];
       for (const k of keys) {
         for (const candidate of this.deletionIndex.get(k) ?? []) {
+          // Typos seldom change the first sound: "iphone" is not "phone", "codra" is "kodra".
+          if (!sameStart(word, candidate)) continue;
           const d = editDistance(word, candidate, maxEdits(word));
           if (d > maxEdits(word)) continue;
           const key: [number, number, number] = [
@@ -280,6 +300,10 @@ export class Retriever {
       }
       if (best) return { word: best, heard: false };
     }
+    // Another form of a word the knowledge base has: "printout" for "print", "complain" for
+    // "complaint".
+    const related = this.related(word);
+    if (related) return { word: related, heard: true };
     // A real word the knowledge base does not have may be a mishearing: "hostile" for "hostel".
     const limit = word.length <= 5 && !joined ? 1 : 2;
     const singular =
@@ -296,13 +320,32 @@ export class Retriever {
     return null;
   }
 
+  /** The knowledge base's word that this one begins or ends up as, give or take a few letters. */
+  private related(word: string): string | null {
+    let best: string | null = null;
+    for (const c of this.byPrefix.get(word.slice(0, 4)) ?? []) {
+      const [short, long] = c.length < word.length ? [c, word] : [word, c];
+      if (long.length - short.length > 3 || !long.startsWith(short) || cueKinds(stem(c)).length)
+        continue;
+      if (!best || Math.abs(c.length - word.length) < Math.abs(best.length - word.length)) best = c;
+    }
+    return best;
+  }
+
   /** Splits a run-together word into two known words: "hallticket", "idcard". */
   private split(word: string): string[] | null {
     if (word.length < 5 || isEnglishWord(word)) return null;
     for (let i = 2; i <= word.length - 2; i++) {
       const a = word.slice(0, i);
       const b = word.slice(i);
-      if (this.vocabulary.has(a) && this.vocabulary.has(b)) return [a, b];
+      // Both parts say something: "iphone" is not "i phone".
+      if (
+        this.vocabulary.has(a) &&
+        this.vocabulary.has(b) &&
+        !STOP_WORDS.has(a) &&
+        !STOP_WORDS.has(b)
+      )
+        return [a, b];
     }
     return null;
   }
@@ -316,6 +359,14 @@ export class Retriever {
     for (let i = 0; i < raw.length; i++) {
       const w = raw[i];
       const next = raw[i + 1];
+      // Spelled out: "a t m", "i d card".
+      let run = i;
+      while (run < raw.length && /^[a-z]$/.test(raw[run])) run++;
+      if (run - i >= 2 && this.vocabulary.has(raw.slice(i, run).join(''))) {
+        tokens.push(raw.slice(i, run).join(''));
+        i = run - 1;
+        continue;
+      }
       if (next !== undefined && !/\d/.test(w + next)) {
         const joined = this.join(w, next);
         if (joined) {
@@ -330,6 +381,17 @@ export class Retriever {
         i++;
         continue;
       }
+      // A question word typed short: "hw much", "wt is".
+      const short =
+        w.length === 2 &&
+        !this.known(w) &&
+        (i === 0 || ['much', 'many', 'is', 'are', 'do', 'to'].includes(next ?? ''))
+          ? QUESTION_WORDS.find((q) => q[0] === w[0] && q.endsWith(w[1]) && q.length <= 4)
+          : undefined;
+      if (short) {
+        tokens.push(short);
+        continue;
+      }
       if (this.known(w) || /\d/.test(w)) {
         tokens.push(w);
         continue;
@@ -340,24 +402,36 @@ export class Retriever {
         continue;
       }
       const corrected = this.correct(w);
+      // A correction read as a synonym may be several words, or none ("catch").
       const meant = corrected ? (this.synonyms.get(corrected.word) ?? corrected.word) : w;
-      if (corrected?.heard) misheard.add(meant);
-      tokens.push(meant);
+      for (const m of meant.split(' ').filter(Boolean)) {
+        if (corrected?.heard) misheard.add(m);
+        tokens.push(m);
+      }
     }
-    // "were is…", "wear is…" heard for "where is…".
+    // "were is…", "wear is…" heard for "where is…"; a question word or a pronoun of its own is
+    // kept ("why is…" is not "who is…", "we are…" not "who are…").
     const opener = tokens[0];
-    if (opener && ['is', 'are', 'do', 'does', 'can', 'should'].includes(tokens[1] ?? '')) {
+    if (
+      opener &&
+      !OPENERS.has(opener) &&
+      !PRONOUNS.has(opener) &&
+      !SUBJECTS.has(opener) &&
+      ['is', 'are', 'do', 'does', 'can', 'should'].includes(tokens[1] ?? '')
+    ) {
       const wh = ['where', 'when', 'what', 'who', 'how'].find(
-        (q) => q !== opener && soundKey(q) === soundKey(opener) && editDistance(q, opener, 3) <= 3,
+        (q) => soundKey(q) === soundKey(opener) && editDistance(q, opener, 3) <= 3,
       );
       if (wh) tokens[0] = wh;
     }
-    const { kind, asks } = readKind(tokens);
+    const { kind, asks } = readKind(tokens, this.topicStems);
     const seen = new Set<string>();
     const terms: Term[] = [];
-    for (const w of tokens) {
+    for (const [i, w] of tokens.entries()) {
       const s = stem(w);
       if (STOP_WORDS.has(w) || STOP_WORDS.has(s) || w.length < 2) continue;
+      // "how long" asks when or how much, it names no topic.
+      if (w === 'long' && tokens[i - 1] === 'how') continue;
       const known = this.frequency.has(s);
       // Numbers the knowledge base does not have ("144", "25") say nothing either way.
       if (/\d/.test(w) && !known) continue;
@@ -383,7 +457,15 @@ export class Retriever {
       points ||
       MARKERS.has(tokens[0] ?? '') ||
       ((tokens[0] === 'what' || tokens[0] === 'how') && tokens[1] === 'about');
-    return { tokens, kind, asks, terms, smallTalk: smallTalk(tokens), refersBack, points };
+    return {
+      tokens,
+      kind,
+      asks,
+      terms,
+      smallTalk: smallTalk(raw) ?? smallTalk(tokens),
+      refersBack,
+      points,
+    };
   }
 
   /**
@@ -397,7 +479,11 @@ export class Retriever {
     if (this.known(a) && this.known(b)) return null;
     const lost = (w: string) => !this.known(w) && this.correct(w) === null;
     if (!lost(a) && !lost(b)) return null;
-    return this.correct(joined, true)?.word ?? null;
+    // A guess from two words keeps the first one's sound and never makes a word that says the
+    // kind: "i lose" is not "close".
+    const meant = this.correct(joined, true)?.word;
+    if (!meant || !sameStart(a, meant) || cueKinds(stem(meant)).length > 0) return null;
+    return meant;
   }
 
   /** Entries sharing words with the terms, best first. */
