@@ -128,7 +128,7 @@ const KIND_CUES: Record<QuestionKind, string> = {
     'deadline sunday monday tuesday wednesday thursday friday saturday weekend weekends weekday ' +
     'morning evening night today tomorrow tonight start starts begin begins timetable',
   'how-much':
-    'cost costs price charge charges fee fees fine rupees expensive cheap money amount free',
+    'cost costs price charge charges fee fees fine rupees expensive cheap money amount free worth',
   where: 'location located nearest nearby closest near directions reach way venue',
   who: 'contact helpline call talk speak reach phone',
   'can-i': 'allowed permitted',
@@ -205,6 +205,7 @@ export const OPENERS = new Set([
 ]);
 
 const NO_TOPICS: ReadonlySet<string> = new Set();
+const TIME_UNITS = new Set('minutes hours days weeks months years'.split(' '));
 
 /**
  * The kind of a question from its words (as corrected): the question word first ("where",
@@ -222,6 +223,8 @@ export function readKind(tokens: string[], topical: ReadonlySet<string> = NO_TOP
     if (w === 'what' || w === 'which' || w === 'whats') generic = true;
     const next = at(i + 1);
     if (w === 'how') {
+      // "how many days…", like "how long…", asks for a time span: no kind of its own.
+      if (next === 'many' && TIME_UNITS.has(at(i + 2))) continue;
       if (['much', 'many', 'expensive', 'costly'].includes(next)) strong = 'how-much';
       else if (['late', 'early', 'often', 'soon'].includes(next)) strong = 'when';
       else if (next === 'far') strong = 'where';

@@ -28,7 +28,10 @@ export interface RetrievalThreshold {
   kindMargin: number;
 }
 
-export const DEFAULT_THRESHOLD: RetrievalThreshold = { minCoverage: 0.45, kindMargin: 0.5 };
+export const DEFAULT_THRESHOLD: RetrievalThreshold = {
+  minCoverage: 0.45,
+  kindMargin: 0.5,
+};
 
 /** Words that say "how much/when/where…" count this much of their rarity towards the topic. */
 const CUE_WEIGHT = 0.3;
@@ -65,7 +68,12 @@ export type Answer =
       text: string;
     }
   | { kind: 'small-talk'; intent: SmallTalk; text: string }
-  | { kind: 'unknown'; best: Match | null; suggestions: KnowledgeEntry[]; text: string };
+  | {
+      kind: 'unknown';
+      best: Match | null;
+      suggestions: KnowledgeEntry[];
+      text: string;
+    };
 
 interface Term {
   stem: string;
@@ -115,6 +123,8 @@ const GAP_LEAD: Record<QuestionKind, string> = {
 const PRONOUNS = new Set(['it', 'its', 'they', 'them', 'their', 'there', 'that', 'those']);
 const MARKERS = new Set(['and', 'also', 'then', 'so', 'but']);
 const QUESTION_WORDS = ['how', 'who', 'why', 'what', 'when', 'where', 'which'];
+/** Words that begin a qualifier of the question before: "and on Sundays?", "what about at night?". */
+const QUALIFIERS = new Set(['on', 'at', 'in', 'during', 'for', 'after', 'before', 'over', 'by']);
 const SUBJECTS = new Set(['i', 'we', 'you', 'he', 'she', 'me', 'us']);
 
 function deletions(word: string, depth: number, out: Set<string>): void {
@@ -552,12 +562,19 @@ export class Retriever {
     return this.score(this.read(question).terms, limit);
   }
 
-  accepts(match: Match | null | undefined, kind: QuestionKind | null = null): boolean {
+  accepts(
+    match: Match | null | undefined,
+    kind: QuestionKind | null = null,
+    general = false,
+  ): boolean {
     // A match on a rare word of an answer alone ("when is Zenith?") needs the question's kind
-    // to agree: "what is GitHub?" is not about the Kodra form that mentions it.
+    // to agree, a general question ("what is Zephyr?") a general answer: "what is GitHub?" is not
+    // about the Kodra form that mentions it.
+    const agrees = (e: KnowledgeEntry) =>
+      kind !== null ? e.kinds.includes(kind) : general && e.kinds.includes('what');
     return (
       !!match &&
-      (match.named || (match.strong && kind !== null && match.entry.kinds.includes(kind))) &&
+      (match.named || (match.strong && agrees(match.entry))) &&
       match.coverage >= this.threshold.minCoverage
     );
   }
@@ -573,14 +590,25 @@ export class Retriever {
     if (reading.smallTalk) {
       const intent = reading.smallTalk;
       return {
-        answer: { kind: 'small-talk', intent, text: this.knowledge.replies[intent] },
+        answer: {
+          kind: 'small-talk',
+          intent,
+          text: this.knowledge.replies[intent],
+        },
         context,
       };
     }
     const topicTerms = reading.terms.filter((t) => !t.cue);
     const freshKind =
       reading.kind ?? (context && reading.refersBack && !reading.asks ? context.kind : null);
-    const fresh = this.decide(reading.terms, freshKind);
+    // "what…", "is there…", "tell me about…" or words alone may want a general answer; "do I
+    // need…" does not.
+    const [first, second] = reading.tokens;
+    const general =
+      !reading.asks ||
+      ['what', 'whats', 'which', 'tell'].includes(first) ||
+      (['is', 'are'].includes(first) && second === 'there');
+    const fresh = this.decide(reading.terms, freshKind, { general });
     if (context && !topicTerms.some((t) => !t.known)) {
       // A follow-up: the previous question's topic fills in what this one leaves out.
       const have = new Set(reading.terms.map((t) => t.stem));
@@ -588,10 +616,31 @@ export class Retriever {
         ...reading.terms,
         ...context.terms
           .filter((t) => !have.has(t.stem))
-          .map((t) => ({ ...t, weight: t.weight * CONTEXT_WEIGHT, strongOnly: true })),
+          .map((t) => ({
+            ...t,
+            weight: t.weight * CONTEXT_WEIGHT,
+            strongOnly: true,
+          })),
       ];
       const kind = reading.kind ?? (reading.asks ? null : context.kind);
-      let merged = this.decide(terms, kind);
+      let merged = this.decide(terms, kind, { general });
+      const rest = reading.tokens.slice(reading.tokens[1] === 'about' ? 2 : 1);
+      if (!reading.asks && reading.refersBack && QUALIFIERS.has(rest[0] ?? '')) {
+        // "and on holidays?", "what about during exams?" go on with the topic before when it can;
+        // "and the sports complex?" asks the same of another place.
+        // Its own words still choose within that topic ("and an ATM?" after the stationery shop).
+        const goesOn = this.decide(terms, kind, {
+          general,
+          topic: context.topic,
+        });
+        const within = fresh.kind === 'answer' && fresh.match.entry.topic === context.topic;
+        if (goesOn.kind === 'answer' && !within) {
+          return {
+            answer: goesOn,
+            context: this.remember(goesOn, kind, terms),
+          };
+        }
+      }
       if (merged.kind !== 'answer') {
         // The previous question's own words may not fit ("dinner" for "where is it?"): its topic does.
         const byTopic = this.decide(
@@ -602,6 +651,7 @@ export class Retriever {
               .map((t) => ({ ...t, strongOnly: true })),
           ],
           kind,
+          { general },
         );
         if (byTopic.kind === 'answer') merged = byTopic;
       }
@@ -616,12 +666,18 @@ export class Retriever {
           ? { ...t, cue: false, hint: undefined, weight: this.weight(t.stem) }
           : t,
       );
-      const priced = this.decide(named, 'how-much');
+      const priced = this.decide(named, 'how-much', { general });
       if (priced.kind === 'answer' && priced.match.named) {
-        return { answer: priced, context: this.remember(priced, 'how-much', named) };
+        return {
+          answer: priced,
+          context: this.remember(priced, 'how-much', named),
+        };
       }
     }
-    return { answer: fresh, context: this.remember(fresh, freshKind, reading.terms) };
+    return {
+      answer: fresh,
+      context: this.remember(fresh, freshKind, reading.terms),
+    };
   }
 
   /**
@@ -633,6 +689,7 @@ export class Retriever {
     if (bare || fresh.kind === 'unknown') return true;
     if (merged.kind !== 'answer') return false;
     if (fresh.kind !== 'answer' || reading.points) return true;
+
     const own = this.score(reading.terms, 40).find((m) => m.entry === merged.match.entry);
     return !!own && own.coverage >= fresh.match.coverage - 0.05;
   }
@@ -649,25 +706,41 @@ export class Retriever {
     const named = topic + ' ' + (this.knowledge.topics[topic] ?? '');
     return [...new Set(this.contentStems(named))]
       .filter((s) => this.frequency.has(s))
-      .map((s) => ({ stem: s, weight: this.weight(s), cue: false, known: true }));
+      .map((s) => ({
+        stem: s,
+        weight: this.weight(s),
+        cue: false,
+        known: true,
+      }));
   }
 
-  private decide(terms: Term[], kind: QuestionKind | null): Answer {
-    const ranked = this.score(terms, 40);
-    // Among equals, the entry mainly about the asked kind (listed first) goes first; a question
-    // of no kind ("scholarships for freshers") is best met by a general answer.
+  /** The answer from the entries that match `terms` (of `topic` only, when given). */
+  private decide(
+    terms: Term[],
+    kind: QuestionKind | null,
+    { topic, general = true }: { topic?: string; general?: boolean } = {},
+  ): Answer {
+    const ranked = this.score(terms, 40).filter((m) => !topic || m.entry.topic === topic);
+    // Among equals, the entry mainly about the asked kind (listed first) goes first; a general
+    // question of no kind ("scholarships for freshers") is best met by a general answer.
     const key = (m: Match) =>
       m.score +
-      (kind ? (m.entry.kinds[0] === kind ? 0.01 : 0) : m.entry.kinds.includes('what') ? 0.05 : 0);
+      (kind
+        ? m.entry.kinds[0] === kind
+          ? 0.01
+          : 0
+        : general && m.entry.kinds.includes('what')
+          ? 0.05
+          : 0);
     ranked.sort((a, b) => key(b) - key(a));
-    const best = ranked.find((m) => this.accepts(m, kind));
+    const best = ranked.find((m) => this.accepts(m, kind, general));
     const fits = (m: Match) => kind === null || m.entry.kinds.includes(kind);
     // Of the best entry's own topic, an entry of the asked kind may answer from its answer text
     // alone ("who issues hall tickets?": the exam cell's answer says it does).
     const bestFit = ranked.find(
       (m) =>
         fits(m) &&
-        (this.accepts(m, kind) ||
+        (this.accepts(m, kind, general) ||
           (!!best &&
             m.entry.topic === best.entry.topic &&
             m.coverage >= this.threshold.minCoverage)),
