@@ -3,6 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { blue, grey, orange, red } from '@mui/material/colors';
 import { describe, expect, it } from 'vitest';
 import { theme } from '../../platform/ui/theme.ts';
+import { pictureIn } from '../../test_support/pictures.ts';
 import {
   ChatBubble,
   ChatMessage,
@@ -37,37 +38,46 @@ describe('the connection badge', () => {
   });
 });
 
+const VOICE_STATES = [
+  [
+    'recording',
+    { _isRecording: true, _isProcessing: true, _isRecorderInitialized: true },
+    red,
+    'Stop recording',
+  ],
+  ['processing', { _isProcessing: true, _isRecorderInitialized: true }, orange, 'Start recording'],
+  ['ready', { _isRecorderInitialized: true }, blue, 'Start recording'],
+  ['unavailable', {}, grey, 'Start recording'],
+] as const;
+
+function renderVoiceButton(flags: Partial<_ChatBotScreenState>, name: string) {
+  const state = Object.assign(new _ChatBotScreenState(), flags);
+  state._initializeAnimations();
+  const view = wrap(<VoiceButton state={state} />);
+  return { button: screen.getByRole('button', { name }), unmount: view.unmount };
+}
+
 describe('the voice button', () => {
-  it.each([
-    [
-      'recording',
-      { _isRecording: true, _isProcessing: true, _isRecorderInitialized: true },
-      red,
-      'StopIcon',
-      'Stop recording',
-    ],
-    [
-      'processing',
-      { _isProcessing: true, _isRecorderInitialized: true },
-      orange,
-      'HourglassEmptyIcon',
-      'Start recording',
-    ],
-    ['ready', { _isRecorderInitialized: true }, blue, 'MicIcon', 'Start recording'],
-    ['unavailable', {}, grey, 'MicOffIcon', 'Start recording'],
-  ])('while %s has its colour and icon', (_, flags, shades, icon, name) => {
-    const state = Object.assign(new _ChatBotScreenState(), flags);
-    state._initializeAnimations();
-    wrap(<VoiceButton state={state} />);
-    const button = screen.getByRole('button', { name });
+  it.each(VOICE_STATES)('while %s has its colour and size', (_, flags, shades, name) => {
+    const { button } = renderVoiceButton(flags, name);
     const background =
       getComputedStyle(button).backgroundImage || getComputedStyle(button).background;
     expect(background.toLowerCase()).toContain(
       `linear-gradient(to right, ${shades[400]}, ${shades[600]})`.toLowerCase(),
     );
-    expect(button.querySelector(`[data-testid="${icon}"]`)).not.toBeNull();
     expect(getComputedStyle(button).width).toBe('64px');
     expect(getComputedStyle(button).height).toBe('64px');
+  });
+
+  it('shows each of its four states with a picture of its own, which a screen reader skips', () => {
+    const pictures = VOICE_STATES.map(([, flags, , name]) => {
+      const { button, unmount } = renderVoiceButton(flags, name);
+      const picture = pictureIn(button);
+      unmount();
+      return picture;
+    });
+    expect(pictures.every((p) => p?.decorative)).toBe(true);
+    expect(new Set(pictures.map((p) => p!.looks)).size).toBe(4);
   });
 });
 

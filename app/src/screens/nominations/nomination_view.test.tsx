@@ -1,5 +1,6 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { pictureIn } from '../../test_support/pictures.ts';
 import { renderPage } from '../../test_support/render_page.tsx';
 import { NominationScreen, nominationHints } from './nomination_page.tsx';
 
@@ -7,13 +8,9 @@ function renderNomination() {
   renderPage(() => <NominationScreen />, '/nomination');
 }
 
-/** The leading icon's name, or the picture's path, in the field of this accessible name. */
-function leading(field: HTMLElement): string | null {
-  const root = field.closest('.MuiInputBase-root')!;
-  const adornment = root.querySelector('.MuiInputAdornment-root')!;
-  const icon = adornment.querySelector('[data-testid]');
-  if (icon) return icon.getAttribute('data-testid');
-  return adornment.querySelector('img')?.getAttribute('src') ?? null;
+/** The picture at the start of the field of this accessible name. */
+function leading(field: HTMLElement) {
+  return pictureIn(field.closest('.MuiInputBase-root')!.querySelector('.MuiInputAdornment-root'));
 }
 
 describe('nomination page view', () => {
@@ -25,30 +22,52 @@ describe('nomination page view', () => {
       'Personal Information',
       'Social & Professional Links',
     ]);
+    // The button's name is its text alone: its picture says nothing.
     const button = screen.getByRole('button', { name: 'Submit Nomination' });
-    expect(button.querySelector('[data-testid="SendIcon"]')).not.toBeNull();
+    expect(pictureIn(button)?.decorative).toBe(true);
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   });
 
   it.each([
-    ['Full name', 'textbox', 'Enter your full name', 'PersonOutlineOutlinedIcon', 'text'],
-    ['Course', 'textbox', 'e.g., B.Tech Computer Science', 'SchoolOutlinedIcon', 'text'],
-    ['Gender', 'combobox', 'Select your gender', 'PersonOutlineOutlinedIcon', null],
-    ['E-mail', 'textbox', nominationHints.email, 'EmailOutlinedIcon', 'email'],
-    ['Phone number', 'textbox', 'Enter 10 digit phone number', 'PhoneOutlinedIcon', 'tel'],
-    ['Instagram handle', 'textbox', '@Instagram_ID', '/assets/icons/ig.png', 'text'],
-    ['GitHub profile', 'textbox', nominationHints.github, '/assets/icons/github.png', 'text'],
-    ['Domain', 'combobox', 'Select your preferred domain', 'WorkOutlineOutlinedIcon', null],
-  ] as const)('%s: %s with hint %j and leading %s', (name, role, hint, icon, keyboard) => {
+    ['Full name', 'textbox', 'Enter your full name', 'text'],
+    ['Course', 'textbox', 'e.g., B.Tech Computer Science', 'text'],
+    ['Gender', 'combobox', 'Select your gender', null],
+    ['E-mail', 'textbox', nominationHints.email, 'email'],
+    ['Phone number', 'textbox', 'Enter 10 digit phone number', 'tel'],
+    ['Instagram handle', 'textbox', '@Instagram_ID', 'text'],
+    ['GitHub profile', 'textbox', nominationHints.github, 'text'],
+    ['Domain', 'combobox', 'Select your preferred domain', null],
+  ] as const)('%s: %s with hint %j and a leading picture', (name, role, hint, keyboard) => {
     renderNomination();
     const field = screen.getByRole(role, { name });
-    expect(leading(field)).toBe(icon);
+    expect(leading(field)).toMatchObject({ decorative: true });
     if (role === 'textbox') {
       expect(field.getAttribute('placeholder')).toBe(hint);
       expect(field.getAttribute('inputmode')).toBe(keyboard);
       expect((field as HTMLInputElement).value).toBe('');
     } else {
       expect(field.textContent).toBe(hint);
+    }
+  });
+
+  it('gives each kind of field a picture of its own, and the social links pictures the app serves', () => {
+    renderNomination();
+    const picture = (role: 'textbox' | 'combobox', name: string) =>
+      leading(screen.getByRole(role, { name }))!;
+    // The name and the gender are both about the person: one picture; every other differs.
+    expect(picture('combobox', 'Gender').looks).toBe(picture('textbox', 'Full name').looks);
+    const distinct = [
+      picture('textbox', 'Full name'),
+      picture('textbox', 'Course'),
+      picture('textbox', 'E-mail'),
+      picture('textbox', 'Phone number'),
+      picture('textbox', 'Instagram handle'),
+      picture('textbox', 'GitHub profile'),
+      picture('combobox', 'Domain'),
+    ];
+    expect(new Set(distinct.map((p) => p.looks)).size).toBe(distinct.length);
+    for (const social of ['Instagram handle', 'GitHub profile']) {
+      expect(picture('textbox', social), social).toMatchObject({ fileExists: true });
     }
   });
 });
