@@ -30,16 +30,7 @@ test.describe('Veyla, the campus assistant', () => {
     await signUpStudent(page, { name: 'Asha Rao', email: uniqueEmail(), password: 'kodra-123' });
     await page.getByRole('button', { name: 'Veyla', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Voice Assistant' })).toBeVisible();
-    const badge = page.getByRole('banner').getByText('CONNECTED', { exact: true });
-    await expect(badge).toBeVisible();
-    await expect(badge).toHaveCSS('background-color', 'rgb(76, 175, 80)');
-    // At the right end of the title bar, 16 from the edge and centred in height (measured once
-    // the page has finished sliding in).
-    await expect.poll(async () => (await page.getByRole('banner').boundingBox())?.y).toBe(0);
-    const bar = (await page.getByRole('banner').boundingBox())!;
-    const place = (await badge.boundingBox())!;
-    expect(Math.abs(place.x + place.width - (bar.x + bar.width - 16))).toBeLessThan(0.5);
-    expect(Math.abs(place.y + place.height / 2 - (bar.y + bar.height / 2))).toBeLessThan(1);
+    await expect(page.getByRole('banner').getByText('CONNECTED', { exact: true })).toBeVisible();
     // The connection and the recorder come up in either order; the later text stays.
     await recorderReady(page);
     await expect(page.getByRole('status', { name: 'Assistant status' })).toHaveText(
@@ -64,7 +55,40 @@ test.describe('Veyla, the campus assistant', () => {
     const spoken = Date.now() - sent;
     console.log(`journey: send → answer bubble ${answered} ms, → "Response received" ${spoken} ms`);
 
-    // The student's words on the right in blue, the answer on the left in grey.
+    // The spoken answer plays to its end, and its file is gone afterwards.
+    await expect
+      .poll(() => log.find((l) => l.startsWith('completed ')), { timeout: 30_000 })
+      .toMatch(/^completed \/tmp\/response_\d+\.wav$/);
+    await expect.poll(() => temporaryFiles(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { name: 'Voice Assistant' })).toHaveCount(0);
+    await openVeyla(page);
+    await expect(page.getByRole('log', { name: 'Conversation' })).toBeEmpty();
+    await expect(page.getByText('When does the library open?')).toHaveCount(0);
+  });
+
+  test("the badge sits at the title bar's right end; the student's words are on the right in blue, the answer on the left in grey", async ({
+    page,
+  }) => {
+    await signUpStudent(page, { name: 'Asha Rao', email: uniqueEmail(), password: 'kodra-123' });
+    await openVeyla(page);
+    const badge = page.getByRole('banner').getByText('CONNECTED', { exact: true });
+    await expect(badge).toHaveCSS('background-color', 'rgb(76, 175, 80)');
+    // At the right end of the title bar, 16 from the edge and centred in height (measured once
+    // the page has finished sliding in).
+    await expect.poll(async () => (await page.getByRole('banner').boundingBox())?.y).toBe(0);
+    const bar = (await page.getByRole('banner').boundingBox())!;
+    const place = (await badge.boundingBox())!;
+    expect(Math.abs(place.x + place.width - (bar.x + bar.width - 16))).toBeLessThan(0.5);
+    expect(Math.abs(place.y + place.height / 2 - (bar.y + bar.height / 2))).toBeLessThan(1);
+
+    const conversation = page.getByRole('log', { name: 'Conversation' });
+    await page
+      .getByRole('textbox', { name: 'Type your message...' })
+      .fill('When does the library open?');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(conversation.getByText(/The Central Library opens at 8/)).toBeVisible();
     const student = conversation.locator('[data-sender="student"]');
     const assistant = conversation.locator('[data-sender="assistant"]');
     await expect(student).toHaveCSS('background-color', 'rgb(30, 136, 229)');
@@ -79,18 +103,6 @@ test.describe('Veyla, the campus assistant', () => {
     // 16 around the list's content, and 4 above and below each bubble: 8 between two.
     expect(Math.abs(mine.y - (list.y + 16 + 4))).toBeLessThan(0.5);
     expect(Math.abs(theirs.y - (mine.y + mine.height + 8))).toBeLessThan(0.5);
-
-    // The spoken answer plays to its end, and its file is gone afterwards.
-    await expect
-      .poll(() => log.find((l) => l.startsWith('completed ')), { timeout: 30_000 })
-      .toMatch(/^completed \/tmp\/response_\d+\.wav$/);
-    await expect.poll(() => temporaryFiles(page)).toEqual([]);
-
-    await page.getByRole('button', { name: 'Back' }).click();
-    await expect(page.getByRole('heading', { name: 'Voice Assistant' })).toHaveCount(0);
-    await openVeyla(page);
-    await expect(page.getByRole('log', { name: 'Conversation' })).toBeEmpty();
-    await expect(page.getByText('When does the library open?')).toHaveCount(0);
   });
 
   test('until the connection is up the badge reads DISCONNECTED on red and nothing can be sent', async ({
