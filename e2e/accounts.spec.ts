@@ -1,6 +1,12 @@
 import type { Page } from '@playwright/test';
 import { test, expect, uniqueEmail } from './support/fixtures.ts';
-import { dashboardMarker, signInForm, signUpForm, signUpStudent } from './support/student.ts';
+import {
+  dashboardMarker,
+  signInForm,
+  signUpElsewhere,
+  signUpForm,
+  signUpStudent,
+} from './support/student.ts';
 
 const RED = 'rgb(220, 38, 38)';
 
@@ -79,10 +85,7 @@ test.describe('accounts', () => {
     browser,
   }) => {
     const email = uniqueEmail('wrongpw');
-    const other = await browser.newContext();
-    const otherPage = await other.newPage();
-    await signUpStudent(otherPage, { name: 'Ravi', email, password: 'right-password' });
-    await other.close();
+    await signUpElsewhere(browser, { name: 'Ravi', email, password: 'right-password' });
 
     const lines = consoleLines(page);
     await page.goto('/');
@@ -103,9 +106,7 @@ test.describe('accounts', () => {
     browser,
   }) => {
     const email = uniqueEmail('signin');
-    const other = await browser.newContext();
-    await signUpStudent(await other.newPage(), { name: 'Kiran', email, password: ' pass word ' });
-    await other.close();
+    await signUpElsewhere(browser, { name: 'Kiran', email, password: ' pass word ' });
 
     const lines = consoleLines(page);
     await page.goto('/');
@@ -155,9 +156,7 @@ test.describe('accounts', () => {
     browser,
   }) => {
     const email = uniqueEmail('taken');
-    const other = await browser.newContext();
-    await signUpStudent(await other.newPage(), { name: 'First', email, password: 'kodra-7' });
-    await other.close();
+    await signUpElsewhere(browser, { name: 'First', email, password: 'kodra-7' });
 
     await page.goto('/');
     await page.getByRole('button', { name: 'Sign Up', exact: true }).click();

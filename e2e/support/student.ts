@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Browser, type Locator, type Page } from '@playwright/test';
 
 export interface NewStudent {
   name: string;
@@ -42,6 +42,16 @@ export async function signUpStudent(page: Page, student: NewStudent, origin = ''
   await form.getByLabel('Confirm Password', { exact: true }).fill(student.password);
   await page.getByRole('button', { name: 'Create Account', exact: true }).click();
   await expect(dashboardMarker(page)).toBeVisible({ timeout: 20_000 });
+}
+
+/** Signs a student up in a browser of their own (another device), which is then closed. */
+export async function signUpElsewhere(browser: Browser, student: NewStudent): Promise<void> {
+  const other = await browser.newContext();
+  try {
+    await signUpStudent(await other.newPage(), student);
+  } finally {
+    await other.close();
+  }
 }
 
 /** Signs an existing student in on the sign-in page, from '/', until the dashboard shows. */
