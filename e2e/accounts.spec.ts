@@ -6,6 +6,7 @@ import {
   signUpElsewhere,
   signUpForm,
   signUpStudent,
+  submitSignIn,
 } from './support/student.ts';
 
 const RED = 'rgb(220, 38, 38)';
@@ -89,13 +90,10 @@ test.describe('accounts', () => {
 
     const lines = consoleLines(page);
     await page.goto('/');
-    const form = signInForm(page);
-    await form.getByLabel('Email').fill(email);
-    await form.getByLabel('Password', { exact: true }).fill('wrong-password');
-    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+    await submitSignIn(page, email, 'wrong-password');
     // E-mail privacy is on by default: a wrong password and an unknown address read alike.
     await expectSnackBar(page, 'Login failed: The provided credentials are invalid.');
-    await expect(form.getByLabel('Email')).toHaveValue(email);
+    await expect(signInForm(page).getByLabel('Email')).toHaveValue(email);
     await expect(page.getByRole('button', { name: 'Sign In', exact: true })).toBeEnabled();
     expect(lines).toContain('User not authenticated, showing login');
     expect(await sessionUser(page)).toBeNull();
@@ -110,11 +108,8 @@ test.describe('accounts', () => {
 
     const lines = consoleLines(page);
     await page.goto('/');
-    const form = signInForm(page);
-    await form.getByLabel('Email').fill(email);
     // The password goes as typed, spaces and all.
-    await form.getByLabel('Password', { exact: true }).fill(' pass word ');
-    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+    await submitSignIn(page, email, ' pass word ');
     await expect(dashboardMarker(page)).toBeVisible();
     await expect(page.locator('[data-route]')).toHaveCount(1);
     await expect(page.getByText('Welcome Back!')).toHaveCount(0);

@@ -6,7 +6,7 @@ import {
   startFirebaseStack,
   type FirebaseStack,
 } from './support/firebase_stack.ts';
-import { dashboardMarker, signIn, signInForm, signUpStudent } from './support/student.ts';
+import { dashboardMarker, signIn, signUpStudent, submitSignIn } from './support/student.ts';
 
 const test = base.extend<object, { firebase: FirebaseStack }>({
   firebase: [
@@ -75,10 +75,7 @@ test.describe('Firebase backend', () => {
     await expect(dashboardMarker(page)).toHaveCount(0);
 
     // A wrong password first: the sign-in page shows the screens' own text for the code.
-    const form = signInForm(page);
-    await form.getByLabel('Email').fill(email);
-    await form.getByLabel('Password', { exact: true }).fill('not-the-password');
-    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+    await submitSignIn(page, email, 'not-the-password');
     await expect(page.getByText('Wrong password provided.')).toBeVisible();
 
     // A project with e-mail enumeration protection answers invalid-credential instead, for a
@@ -94,9 +91,7 @@ test.describe('Firebase backend', () => {
     expect(config.ok).toBe(true);
     for (const address of [email, uniqueEmail('nobody')]) {
       await page.reload();
-      await form.getByLabel('Email').fill(address);
-      await form.getByLabel('Password', { exact: true }).fill('not-the-password');
-      await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+      await submitSignIn(page, address, 'not-the-password');
       await expect(page.getByText('The provided credentials are invalid.')).toBeVisible();
     }
 

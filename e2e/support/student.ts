@@ -54,12 +54,17 @@ export async function signUpElsewhere(browser: Browser, student: NewStudent): Pr
   }
 }
 
-/** Signs an existing student in on the sign-in page, from '/', until the dashboard shows. */
-export async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.goto('/');
+/** Types an e-mail and a password (as given, spaces and all) into the shown sign-in page and presses "Sign In". */
+export async function submitSignIn(page: Page, email: string, password: string): Promise<void> {
   const form = signInForm(page);
   await form.getByLabel('Email').fill(email);
   await form.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+}
+
+/** Signs an existing student in on the sign-in page, from '/', until the dashboard shows. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.goto('/');
+  await submitSignIn(page, email, password);
   await expect(dashboardMarker(page)).toBeVisible({ timeout: 20_000 });
 }
