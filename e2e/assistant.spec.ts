@@ -260,18 +260,23 @@ test.describe('Veyla, the campus assistant', () => {
     }) => {
       const conversation = page.getByRole('log', { name: 'Conversation' });
       for (let i = 1; i <= 10; i++) await ask(page, `question ${i}`);
+      // Read in one go, and again until it holds: the list's height changes while a message
+      // (the microphone's) comes and goes, and the list follows it.
       await expect
         .poll(() =>
-          conversation.evaluate((el) =>
-            Math.round(el.scrollHeight - el.clientHeight - el.scrollTop),
-          ),
+          conversation.evaluate((el) => {
+            const last = [...el.querySelectorAll('[data-sender="assistant"]')].at(-1)!;
+            const gap = el.getBoundingClientRect().bottom - last.getBoundingClientRect().bottom;
+            return {
+              scrolled: el.scrollTop > 0,
+              atEnd: Math.round(el.scrollHeight - el.clientHeight - el.scrollTop) === 0,
+              last: last.textContent,
+              // The newest bubble's bottom within 60 of the list's, and not below it.
+              atBottom: gap >= -0.5 && gap < 60,
+            };
+          }),
         )
-        .toBe(0);
-      expect(await conversation.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
-      const list = (await conversation.boundingBox())!;
-      const last = (await conversation.getByText('Answer with question 10').boundingBox())!;
-      expect(last.y + last.height).toBeLessThanOrEqual(list.y + list.height);
-      expect(last.y + last.height).toBeGreaterThan(list.y + list.height - 60);
+        .toEqual({ scrolled: true, atEnd: true, last: 'Answer with question 10', atBottom: true });
     });
 
     for (const kind of ['number', 'object', 'words', 'numbers']) {
