@@ -162,8 +162,10 @@ export interface KindReading {
 }
 
 // "which building / floor / side…" asks where; "how do I reach the warden" asks who.
+/** Places that are people at work: "which office issues…" asks who. */
+const OFFICES = new Set(['office', 'counter', 'desk', 'cell', 'department']);
 const PLACES = new Set(
-  'building block floor place room shop office gate hall counter side part area end direction'.split(
+  'building block floor place room shop office gate hall counter desk cell side part area end direction'.split(
     ' ',
   ),
 );
@@ -267,7 +269,15 @@ export function readKind(tokens: string[], topical: ReadonlySet<string> = NO_TOP
     ) {
       strong = 'when';
     } else if ((w === 'which' || w === 'what') && PLACES.has(next)) {
-      strong = 'where';
+      // "which office issues ID cards?" asks who does it; "which office is it in?" where.
+      const verb = at(i + 2);
+      strong =
+        OFFICES.has(next) &&
+        verb.length > 3 &&
+        verb.endsWith('s') &&
+        !['does', 'was'].includes(verb)
+          ? 'who'
+          : 'where';
     } else if (w === 'who' || w === 'whom' || w === 'whose') strong = 'who';
     else if (
       !generic &&
@@ -303,6 +313,8 @@ export function readKind(tokens: string[], topical: ReadonlySet<string> = NO_TOP
     if (!topical.has(stem(w))) plain.add(k[0]);
   }
   if (cued.size > 1 && plain.size === 1) cued.delete([...cued].find((k) => !plain.has(k))!);
+  // "do I need to pay for the gym?": a verb that goes with a kind says it when nothing else does.
+  if (cued.size === 0) for (const w of t) for (const k of WEAK_KIND.get(stem(w)) ?? []) cued.add(k);
   // "steps", "procedure" say how, whatever else is named ("the procedure to pay fees").
   const kind = cued.has('how') ? 'how' : cued.size === 1 ? [...cued][0] : null;
   return { kind, asks };

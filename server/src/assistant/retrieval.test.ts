@@ -134,6 +134,11 @@ describe('the kind of question', () => {
     ['how do I join Kodra', 'how'],
     ['can you order me a pizza', null],
     ['fee payment deadline', null],
+    // An office that does something is asked who; where it is, where.
+    ['which office issues ID cards', 'who'],
+    ['which office is the warden in', 'where'],
+    // "pay" says how much only when nothing else says a kind.
+    ['do I need to pay for the gym', 'how-much'],
     // Finding out the timings asks when.
     ['how do I check the bus timings', 'when'],
     // What follows, not when; a rate, not a time.
@@ -349,7 +354,8 @@ describe('retrieval on the labelled questions', () => {
     for (const other of [0.3, 0.4, 0.45, 0.55, 0.6, 0.7]) {
       expect(chosen, `threshold ${other}`).toBeLessThanOrEqual(cost(other));
     }
-  });
+    // Seven passes over the whole calibration set: slow on a busy machine, never a speed check.
+  }, 60_000);
 
   // Never tuned on: these only guard the figures as measured against falling (the goals are 95 %
   // right, 95 % refused and no answer of the wrong kind; `npm run bench -- assistant` checks them
