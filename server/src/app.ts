@@ -161,15 +161,11 @@ export async function buildCampusServer(config: ServerConfig): Promise<CampusSer
       if (request.method === 'GET' && !url.startsWith('/api/') && !path.extname(url)) {
         return reply.type('text/html').sendFile('index.html');
       }
-      return reply
-        .code(404)
-        .send({ error: { code: 'not-found', message: `No route ${request.method} ${url}` } });
+      return sendError(reply, 404, 'not-found', `No route ${request.method} ${url}`);
     });
   } else {
     app.setNotFoundHandler((request, reply) =>
-      reply.code(404).send({
-        error: { code: 'not-found', message: `No route ${request.method} ${request.url}` },
-      }),
+      sendError(reply, 404, 'not-found', `No route ${request.method} ${request.url}`),
     );
   }
 
