@@ -17,6 +17,7 @@ import { ApiError, handle, refuse } from '../http/errors.ts';
 import { guardApi } from '../http/guards.ts';
 import { AttemptGate, SlidingWindow, retryAfter, type Admission } from '../http/rate_limit.ts';
 import {
+  bodySchema,
   failuresOf,
   notAnObject,
   unknownMembers,
@@ -130,10 +131,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
     return found;
   }
 
-  const formatter = {
-    schemaErrorFormatter: (errors: unknown[]) => bodyError(errors as SchemaError[]),
-  };
-  const post = (body: object) => ({ bodyLimit: BODY_LIMIT, schema: { body }, ...formatter });
+  const post = (body: object) => ({ bodyLimit: BODY_LIMIT, ...bodySchema(body, bodyError) });
   // Routes for the signed-in: checked when the headers are in, before the body is read.
   const signedInPost = (body: object) => ({
     ...post(body),

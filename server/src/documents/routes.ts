@@ -13,6 +13,7 @@ import { sessionAuthFor } from '../accounts/session_auth.ts';
 import { ApiError, handle, refuse } from '../http/errors.ts';
 import { guardApi } from '../http/guards.ts';
 import {
+  bodySchema,
   failuresOf,
   notAnObject,
   unknownMembers,
@@ -49,11 +50,7 @@ function writeBodyError(errors: SchemaError[]): ApiError {
   return invalid(errors[0]?.message ?? 'The body is not a write.');
 }
 
-const write = {
-  bodyLimit: BODY_LIMIT,
-  schema: { body: WRITE_BODY },
-  schemaErrorFormatter: (errors: unknown[]) => writeBodyError(errors as SchemaError[]),
-};
+const write = { bodyLimit: BODY_LIMIT, ...bodySchema(WRITE_BODY, writeBodyError) };
 // The values themselves: the rules of the wire format, beyond what the schema says.
 const writeData = (body: unknown) =>
   checkWireMap((body as WriteBody).data, { allowServerTimestamp: true });

@@ -1,5 +1,5 @@
 import { Ajv, type ErrorObject } from 'ajv';
-import type { FastifyInstance, FastifySchema } from 'fastify';
+import type { FastifyInstance, FastifySchema, FastifySchemaValidationError } from 'fastify';
 
 export type SchemaError = ErrorObject;
 
@@ -38,6 +38,18 @@ export function useJsonSchemas(app: FastifyInstance, options: { utf16Lengths?: b
   const compiler = ajv;
   // Ajv keeps each compiled schema, so servers built again (tests) compile nothing twice.
   app.setValidatorCompiler(({ schema }: { schema: FastifySchema }) => compiler.compile(schema));
+}
+
+/**
+ * Route options that validate the body against `schema`; a body that fails is refused with the
+ * error `refusal` makes of all its failures.
+ */
+export function bodySchema(schema: object, refusal: (errors: SchemaError[]) => Error) {
+  return {
+    schema: { body: schema },
+    schemaErrorFormatter: (errors: FastifySchemaValidationError[]) =>
+      refusal(errors as SchemaError[]),
+  };
 }
 
 /** The body is not a JSON object at all. */

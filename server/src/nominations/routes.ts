@@ -13,6 +13,7 @@ import { ApiError, errorKind, sendJson } from '../http/errors.ts';
 import { crossSiteRisk } from '../http/guards.ts';
 import { SlidingWindow, retryAfter } from '../http/rate_limit.ts';
 import {
+  bodySchema,
   failuresOf,
   missingMembers,
   notAnObject,
@@ -144,8 +145,7 @@ export async function nominationRoutes(app: FastifyInstance, options: Nomination
       bodyLimit: BODY_LIMIT,
       onRequest: throttled,
       preValidation: trimValues,
-      schema: { body: NOMINATION_BODY },
-      schemaErrorFormatter: (errors) => nominationError(errors as SchemaError[]),
+      ...bodySchema(NOMINATION_BODY, nominationError),
     },
     async (request, reply) => {
       const nomination = request.body as Nomination;
