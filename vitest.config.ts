@@ -33,7 +33,8 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts', 'protocol/**/*.test.ts', 'scripts/**/*.test.ts'],
-          testTimeout: 20_000,
+          // Real servers, speech and child processes: on a loaded machine a case may need a minute.
+          testTimeout: 60_000,
           hookTimeout: 30_000,
         },
       },

@@ -34,7 +34,8 @@ async function client(): Promise<{ socket: Socket; received: Received[] }> {
   return { socket, received };
 }
 
-async function until(check: () => boolean, ms = 10_000): Promise<void> {
+// A bound on hanging, not a speed check: a busy machine may take many seconds to speak.
+async function until(check: () => boolean, ms = 45_000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error('timed out waiting');

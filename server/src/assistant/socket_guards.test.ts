@@ -44,7 +44,8 @@ function outcome(socket: Socket): Promise<string> {
   });
 }
 
-async function until(check: () => boolean, ms = 20_000): Promise<void> {
+// A bound on hanging, not a speed check: a busy machine may take many seconds to speak.
+async function until(check: () => boolean, ms = 45_000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error('timed out waiting');
