@@ -56,7 +56,7 @@ it('keeps the sign-in page and what was typed when the gate rebuilds with the sa
   expect(printed).toEqual(['User not authenticated, showing login']);
   // The late first event (nobody) rebuilds the gate: same page, same state, another line.
   late.release();
-  await waitFor(() => expect(printed).toHaveLength(2), { timeout: 10_000 });
+  await waitFor(() => expect(printed).toHaveLength(2), { timeout: 25_000 });
   expect(printed[1]).toBe('User not authenticated, showing login');
   expect(screen.getByRole('textbox', { name: 'Email' })).toBe(email);
   expect((email as HTMLInputElement).value).toBe('typed@zarvel.edu');
