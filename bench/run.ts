@@ -26,7 +26,16 @@ for (const file of files) {
   const mod = (await import(pathToFileURL(path.join(here, file)).href)) as {
     run: () => Promise<BenchResult[]>;
   };
-  for (const r of await mod.run()) {
+  let results: BenchResult[];
+  try {
+    results = await mod.run();
+  } catch (error) {
+    // One broken bench must not hide the figures of the others.
+    console.error(`${file.replace('.bench.ts', '')}: failed: ${String(error)}`);
+    over++;
+    continue;
+  }
+  for (const r of results) {
     let verdict = '';
     if (r.budget !== undefined) {
       const ok = r.value <= r.budget;

@@ -22,8 +22,9 @@ const COLD_STARTS = 5;
 const HTTP_REQUESTS = 3000;
 const HTTP_CONCURRENCY = 32;
 const SIGN_INS = 96;
+// Each student asks no faster than a connection may (ten at once, then one a second).
 const ASSISTANT_LOADS = [
-  { clients: 1, questions: 20 },
+  { clients: 1, questions: 10 },
   { clients: 50, questions: 4 },
   { clients: 200, questions: 2 },
 ];

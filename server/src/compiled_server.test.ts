@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io as connect } from 'socket.io-client';
 import { startCampusServer, type RunningServer } from '../../e2e/support/campus_server.ts';
 import { repoRoot } from './config.ts';
+import { ENGLISH_WORDS_FILE, englishWordList } from './assistant/language.ts';
 
 describe('the compiled server', () => {
   // Inside the checkout, as dist/server is: packages resolve from its node_modules.
@@ -30,6 +31,11 @@ describe('the compiled server', () => {
     const code = fs.readFileSync(entry, 'utf8');
     expect(code).not.toMatch(/from ['"][^'"]+\.ts['"]/);
     expect(fs.existsSync(path.join(path.dirname(entry), 'speech_worker.mjs'))).toBe(true);
+  });
+
+  it('reads the English word list from the build, as the sources work it out', () => {
+    const built = fs.readFileSync(path.join(path.dirname(entry), ENGLISH_WORDS_FILE), 'utf8');
+    expect(built.split('\n')).toEqual(englishWordList());
   });
 
   it('finds its files from the build folder: content pictures, knowledge and the speech worker', async () => {

@@ -1,5 +1,8 @@
 import { hash, verify, type Options } from '@node-rs/argon2';
-import { dictionary } from '@zxcvbn-ts/language-common';
+import { createRequire } from 'node:module';
+import type * as CommonWords from '@zxcvbn-ts/language-common';
+
+const require = createRequire(import.meta.url);
 
 /** Argon2id with OWASP's first recommended set: 19 MiB of memory, 2 passes, 1 lane. */
 export const ARGON2_OPTIONS: Options = {
@@ -24,7 +27,10 @@ let common: Set<string> | null = null;
  * zxcvbn-ts list, compared without regard to case), or one character over and over (six spaces).
  */
 export function isCommonPassword(password: string): boolean {
-  common ??= new Set(dictionary['passwords-common']);
+  // Read at the first sign-up, not at every start: the lists take a while to unpack.
+  common ??= new Set(
+    (require('@zxcvbn-ts/language-common') as typeof CommonWords).dictionary['passwords-common'],
+  );
   const chars = new Set(password);
   return chars.size <= 1 || common.has(password.toLowerCase());
 }
