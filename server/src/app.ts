@@ -103,7 +103,7 @@ export async function buildCampusServer(config: ServerConfig): Promise<CampusSer
     });
   }
 
-  await securityHeaders(app);
+  securityHeaders(app);
 
   app.get('/healthz', async () => ({ status: 'ok' }));
 

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test_server.ts';
 import { connectOrigins } from './security_headers.ts';
@@ -58,6 +59,26 @@ describe('security headers', () => {
     });
     expect(response.status).toBe(401);
     expect(response.headers.get('content-security-policy')).toContain("default-src 'self'");
+  });
+
+  it('names the sockets of the host each request was sent to, and only a plain host', async () => {
+    const { port } = new URL(test.url);
+    const connectSrc = async (host: string) => {
+      // fetch() does not let a page set Host; a raw request does.
+      const policy = await new Promise<string>((resolve, reject) => {
+        http
+          .get({ host: '127.0.0.1', port, path: '/healthz', headers: { host } }, (response) => {
+            response.resume();
+            resolve(String(response.headers['content-security-policy']));
+          })
+          .on('error', reject);
+      });
+      return directives(policy)['connect-src'];
+    };
+    for (const host of ['campus.local:8080', '192.168.1.20:8080', 'campus.local:8080']) {
+      expect(await connectSrc(host)).toEqual(["'self'", `ws://${host}`, `wss://${host}`]);
+    }
+    expect(await connectSrc('evil"; script-src *')).toEqual(["'self'", "'self'"]);
   });
 
   it.each([

@@ -1,6 +1,6 @@
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import fastifyHelmet from '@fastify/helmet';
+import helmet from 'helmet';
 
 /**
  * Origins the app talks to besides its own, from the VITE_… settings the app was built with
@@ -46,16 +46,18 @@ export function connectOrigins(env: NodeJS.ProcessEnv = process.env): string[] {
  * and the configured servers. Styles allow inline ones: Emotion (MUI) injects <style> elements at
  * run time, and a per-request nonce would need the prebuilt, precompressed page rewritten for every
  * answer; a style cannot run code, and scripts stay strict.
+ *
+ * The headers differ only by the request's Host (its sockets), so they are made once per host
+ * (a few hosts: a server's names and addresses) and copied onto each answer after that.
  */
-export async function securityHeaders(app: FastifyInstance): Promise<void> {
+export function securityHeaders(app: FastifyInstance): void {
   const connect = connectOrigins();
   // Same-origin sockets named explicitly: not every browser counts ws:/wss: as 'self'.
   const ownSockets = (request: IncomingMessage) => {
     const host = request.headers.host ?? '';
     return /^[A-Za-z0-9.\-[\]:]+$/.test(host) ? `ws://${host} wss://${host}` : "'self'";
   };
-  await app.register(fastifyHelmet, {
-    global: true,
+  const middleware = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -83,4 +85,33 @@ export async function securityHeaders(app: FastifyInstance): Promise<void> {
     // Pictures under /content/ may be shown by the app served from another origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
+  const byHost = new Map<string, [string, string][]>();
+  app.addHook('onRequest', (request, reply, done) => {
+    const host = request.headers.host ?? '';
+    let headers = byHost.get(host);
+    if (!headers) {
+      headers = headersOf(middleware, request.raw);
+      // Any Host can be sent: beyond a few, each request makes its own.
+      if (byHost.size < MAX_HOSTS) byHost.set(host, headers);
+    }
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
+  });
+}
+
+const MAX_HOSTS = 32;
+
+type Middleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
+
+/** The headers that helmet sets for a request. */
+function headersOf(middleware: Middleware, request: IncomingMessage): [string, string][] {
+  const headers: [string, string][] = [];
+  const collector = {
+    setHeader(name: string, value: string) {
+      headers.push([name, String(value)]);
+    },
+    removeHeader() {},
+  };
+  middleware(request, collector as unknown as ServerResponse, () => undefined);
+  return headers;
 }
