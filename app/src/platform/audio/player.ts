@@ -1,6 +1,7 @@
 import { diagnostic } from '../log.ts';
 import { readFile } from '../files/files.ts';
 import { withTimeout } from '../timeout.ts';
+import { soundType } from './sound_type.ts';
 
 export class AudioPlayerError extends Error {
   constructor(message: string) {
@@ -28,11 +29,12 @@ export class AudioPlayer {
   async play(path: string): Promise<void> {
     if (this.released) throw new AudioPlayerError('The player has been released');
     const file = await readFile(path);
+    const type = soundType(new Uint8Array(await file.slice(0, 12).arrayBuffer()));
     if (this.released) throw new AudioPlayerError('The player has been released');
     const generation = ++this.generation;
     const audio = this.element();
     this.revoke();
-    this.url = URL.createObjectURL(new Blob([file], { type: 'audio/wav' }));
+    this.url = URL.createObjectURL(new Blob([file], { type }));
     this.current = path;
     audio.src = this.url;
     diagnostic('audio', `playing ${path}`);
