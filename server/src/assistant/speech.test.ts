@@ -105,6 +105,30 @@ describe('speech', { timeout: 60_000 }, () => {
     }
   });
 
+  it('stops its workers after a while without work, and starts them again for a new text', async () => {
+    const own = new SpeechSynthesizer({ workers: 2, idleMs: 200 });
+    try {
+      await own.load();
+      expect(own.runningWorkers).toBe(2);
+      const first = await own.synthesize('The canteen opens at seven.');
+      await new Promise((r) => setTimeout(r, 1000));
+      expect(own.runningWorkers).toBe(0);
+      // A cached text needs no worker; a new one brings the pool back.
+      expect((await own.synthesize('The canteen opens at seven.')).equals(first)).toBe(true);
+      expect(own.runningWorkers).toBe(0);
+      const [a, b] = await Promise.all([
+        own.synthesize('The gym closes at nine.'),
+        own.synthesize('The bus leaves at six.'),
+      ]);
+      expect(a.length).toBeGreaterThan(1000);
+      expect(b.length).toBeGreaterThan(1000);
+      expect(own.runningWorkers).toBe(2);
+      expect(own.synthesized).toBe(3);
+    } finally {
+      await own.close();
+    }
+  });
+
   it('takes turns between owners, so one with many texts does not hold up another', async () => {
     const own = new SpeechSynthesizer({ workers: 1 });
     try {

@@ -21,7 +21,15 @@ export interface SpeechOptions {
   workers?: number;
   /** Bytes of finished sounds kept for texts asked again (least recently used go first). */
   cacheBytes?: number;
+  /**
+   * Milliseconds without work after which the workers stop (the next new text starts them
+   * again). Their engine instances hold tens of MB each; with the answers cached, a pool that
+   * has warmed up is seldom needed.
+   */
+  idleMs?: number;
 }
+
+export const DEFAULT_IDLE_MS = 20_000;
 
 /**
  * One worker per four cores, at most 4: each takes some 100 MB while it works, and with the
@@ -105,6 +113,9 @@ export class SpeechSynthesizer {
   private readonly voice: string;
   private readonly size: number;
   private readonly cacheBytes: number;
+  private readonly idleMs: number;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private loading = 0;
   private workers: SpeechWorker[] = [];
   private nextId = 1;
   private ready: Promise<void> | null = null;
@@ -124,6 +135,12 @@ export class SpeechSynthesizer {
     this.voice = o.voice ?? 'en-us';
     this.size = Math.max(1, o.workers ?? defaultWorkerCount());
     this.cacheBytes = o.cacheBytes ?? 32 * 1024 * 1024;
+    this.idleMs = o.idleMs ?? DEFAULT_IDLE_MS;
+  }
+
+  /** Worker threads running now (none while the pool is idle). */
+  get runningWorkers(): number {
+    return this.workers.length;
   }
 
   private spawn(): SpeechWorker {
@@ -140,15 +157,22 @@ export class SpeechSynthesizer {
   /** Starts the workers and compiles the engine; later calls reuse them. */
   load(): Promise<void> {
     this.ready ??= (async () => {
-      while (this.workers.length < this.size) this.spawn();
-      const replies = await Promise.all(
-        this.workers.map((w) => w.request(0, '', this.voice, 'mp3')),
-      );
-      const failed = replies.find((r) => r.error);
-      if (failed) {
-        this.ready = null;
-        throw new Error(failed.error);
+      this.loading++;
+      try {
+        while (this.workers.length < this.size) this.spawn();
+        const replies = await Promise.all(
+          this.workers.map((w) => w.request(0, '', this.voice, 'mp3')),
+        );
+        const failed = replies.find((r) => r.error);
+        if (failed) {
+          this.ready = null;
+          throw new Error(failed.error);
+        }
+      } finally {
+        this.loading--;
       }
+      // Loaded ahead of any work: stopped again if none comes.
+      this.pump();
     })();
     return this.ready;
   }
@@ -253,7 +277,15 @@ export class SpeechSynthesizer {
   }
 
   private pump(): void {
-    if (this.closed || this.queues.size === 0) return;
+    if (this.closed) return;
+    if (this.queues.size === 0) {
+      this.stopWhenIdle();
+      return;
+    }
+    if (this.idleTimer !== null) {
+      clearTimeout(this.idleTimer);
+      this.idleTimer = null;
+    }
     if (this.workers.length < this.size) {
       // Start (or restart) the pool; jobs run once the engine is compiled.
       this.load().then(
@@ -291,6 +323,22 @@ export class SpeechSynthesizer {
     this.pump();
   }
 
+  /** Stops the workers after `idleMs` with nothing running or waiting. */
+  private stopWhenIdle(): void {
+    if (this.idleTimer !== null || this.workers.length === 0 || this.loading > 0) return;
+    if (this.workers.some((w) => w.busy)) return;
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (this.closed || this.queues.size > 0 || this.loading > 0) return;
+      if (this.workers.some((w) => w.busy)) return;
+      const workers = this.workers;
+      this.workers = [];
+      this.ready = null;
+      for (const worker of workers) void worker.terminate().catch(() => undefined);
+    }, this.idleMs);
+    this.idleTimer.unref();
+  }
+
   private remember(key: string, sound: Buffer): void {
     if (sound.length > this.cacheBytes) return;
     this.cache.set(key, sound);
@@ -319,6 +367,7 @@ export class SpeechSynthesizer {
    */
   async close(): Promise<void> {
     this.closed = true;
+    if (this.idleTimer !== null) clearTimeout(this.idleTimer);
     this.failAll('The speech engine is closed');
     const workers = this.workers;
     this.workers = [];
