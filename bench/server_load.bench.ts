@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { io as connect, type Socket } from 'socket.io-client';
 import { loadKnowledgeBase } from '../server/src/assistant/knowledge.ts';
 import { hashPassword, verifyPassword } from '../server/src/accounts/passwords.ts';
+import { DEFAULT_IDLE_MS } from '../server/src/assistant/speech.ts';
 import type { BenchResult } from './run.ts';
 import {
   buildAsStart,
@@ -228,7 +229,11 @@ export async function run(): Promise<BenchResult[]> {
   const bare = await startBare();
   try {
     await new Promise((r) => setTimeout(r, 1500));
-    figure('RSS idle, campus server', campus.rssMiB(), 'MiB');
+    figure(
+      'RSS 1.5 s after start (speaking the answers ahead), campus server',
+      campus.rssMiB(),
+      'MiB',
+    );
     figure('RSS idle, bare Fastify', bare.rssMiB(), 'MiB');
 
     // Writes and reads. Each nomination comes from its own address (behind the trusted proxy),
@@ -369,6 +374,14 @@ export async function run(): Promise<BenchResult[]> {
         figure('spoken answer size (median)', kb, 'KB', round(WAV_MEDIAN_KB / 8));
       }
     }
+
+    // Quiet again: once its speech pool has been idle a while, the server lets it go.
+    await new Promise((r) => setTimeout(r, DEFAULT_IDLE_MS + 5000));
+    figure(
+      `RSS idle ${Math.round(DEFAULT_IDLE_MS / 1000) + 5} s after the last question, campus server`,
+      campus.rssMiB(),
+      'MiB',
+    );
   } finally {
     await campus.stop();
     await bare.stop();
