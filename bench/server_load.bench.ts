@@ -22,7 +22,8 @@ import {
 const COLD_STARTS = 5;
 const HTTP_REQUESTS = 3000;
 const HTTP_CONCURRENCY = 32;
-const SIGN_INS = 96;
+// Enough that the rate is not mostly the load threads starting up (96 took under a second).
+const SIGN_INS = 480;
 // Each student asks no faster than a connection may (ten at once, then one a second).
 const ASSISTANT_LOADS = [
   { clients: 1, questions: 10 },
