@@ -48,14 +48,17 @@ interface Load {
   jsBeforeDashboard?: number;
 }
 
-// Runs in the page before its own code: notes when the e-mail field is enabled and when the
-// dashboard greets, as performance.now() times.
+// Runs in the page before its own code: notes when the e-mail field is shown and enabled (the
+// page may build it out of sight first) and when the dashboard greets, as performance.now() times.
 const WATCH = `(() => {
   const marks = (window.__marks = {});
   const check = () => {
     if (!marks.usable) {
       const field = [...document.querySelectorAll('input')].find(
-        (i) => [...(i.labels || [])].some((l) => l.textContent.trim().startsWith('Email')) && !i.disabled,
+        (i) =>
+          [...(i.labels || [])].some((l) => l.textContent.trim().startsWith('Email')) &&
+          !i.disabled &&
+          i.checkVisibility(),
       );
       if (field) marks.usable = performance.now();
     }

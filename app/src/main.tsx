@@ -1,4 +1,4 @@
-import { StrictMode, useLayoutEffect } from 'react';
+import { Activity, StrictMode, useLayoutEffect, useMemo } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
@@ -31,7 +31,6 @@ export async function main(): Promise<void> {
   const root: Root = createRoot(container);
   preloadFirstPageFonts();
   void loadFonts();
-  registerServiceWorker();
   let services: AppServices;
   try {
     services = createAppServices(await initializeCloud(settings));
@@ -105,6 +104,8 @@ export class _AuthWrapperState extends ScreenState {
       this._isLoading = false;
       this._isInitialized = true;
     });
+    // Its first caching waits until the first page is up, as the page's own loading does.
+    registerServiceWorker();
   }
 
   /** Which page the gate shows now. */
@@ -133,10 +134,22 @@ export function AuthWrapper() {
   // Once per committed rebuild, not per render attempt.
   useLayoutEffect(() => s._logPage());
   const page = s._page;
+  // While the splash shows, the sign-in page that most likely comes next is built out of sight
+  // (it takes a slow phone a few hundred ms), so the end of the pause only has to reveal it. Its
+  // state starts when it is shown.
+  const loginAhead = page === 'splash' && s._currentUser === null;
+  // The same element each time, so that revealing it does not build it again.
+  const login = useMemo(() => <LoginScreen key="login" />, []);
   // Keys keep a page's inner state across rebuilds that show the same kind of page.
-  if (page === 'splash') return <SplashScreen key="splash" />;
-  if (page === 'login') return <LoginScreen key="login" />;
-  return <DashboardPage key="dashboard" />;
+  return (
+    <>
+      {page === 'splash' && <SplashScreen key="splash" />}
+      {(page === 'login' || loginAhead) && (
+        <Activity mode={page === 'login' ? 'visible' : 'hidden'}>{login}</Activity>
+      )}
+      {page === 'dashboard' && <DashboardPage key="dashboard" />}
+    </>
+  );
 }
 
 function removeBootSplash(): void {

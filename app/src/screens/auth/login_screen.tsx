@@ -41,8 +41,9 @@ export class _LoginScreenState extends ScreenState {
 
   override initState(): void {
     // The sign-up page (with its drop-down menus) is not in the sign-in page's download: it is
-    // fetched in the background once the page is up, so "Sign Up" opens without a wait.
-    this.context.navigator.preload(Routes.signUp).catch(() => {});
+    // fetched in the background once the page is up, so "Sign Up" opens without a wait; after
+    // this task, so that starting the download does not hold back the page's first paint.
+    setTimeout(() => void this.context.navigator.preload(Routes.signUp).catch(() => {}), 0);
   }
 
   _handleSignUp(): void {
