@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { content } from '../settings.ts';
 import { openLink, openLinkOrLog } from '../platform/ui/open_link.ts';
-import { AboutScreen, FOOTER, _buildDeveloperCard } from './about/about_screen.tsx';
+import { AboutScreen, _buildDeveloperCard } from './about/about_screen.tsx';
 import { EventsScreen, pastEvents, upcomingEvents } from './events/events_screen.tsx';
 import { KodraInfoPage } from './profile/kodrainfo_page.tsx';
 import { Startup, StartupCard, buildStartups } from './wall/campus_wall_screen.tsx';
@@ -201,8 +201,7 @@ describe('AboutScreen', () => {
       'How It Helps Students',
       'Know Your Developers',
     ]);
-    expect(FOOTER).toBe('Made with \u2764\uFE0F by Kodra Zarvel Chapter');
-    expect(screen.getByText(FOOTER)).toBeTruthy();
+    expect(screen.getByText('Made with \u2764\uFE0F by Kodra Zarvel Chapter')).toBeTruthy();
     // Names, profiles and portraits come from the content settings.
     const { ishaan, meera } = content.developers;
     expect(screen.getAllByRole('article').map((a) => a.getAttribute('aria-label'))).toEqual([

@@ -15,16 +15,16 @@ export interface Picture {
   fileExists?: boolean;
 }
 
-/** The first icon or image inside `root`, or null when there is none. */
+/** `root` itself when it is an icon or an image, else the first inside it; null when there is none. */
 export function pictureIn(root: Element | null | undefined): Picture | null {
-  const svg = root?.querySelector('svg');
+  const svg = root?.matches('svg') ? root : root?.querySelector('svg');
   if (svg) {
     const looks = [...svg.querySelectorAll('path, circle, rect')]
       .map((shape) => shape.getAttribute('d') ?? shape.outerHTML)
       .join(' ');
     return { looks, decorative: svg.getAttribute('aria-hidden') === 'true' };
   }
-  const img = root?.querySelector('img');
+  const img = root?.matches('img') ? root : root?.querySelector('img');
   if (!img) return null;
   const src = img.getAttribute('src') ?? '';
   return {

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentData, DocumentSnapshot } from '../../platform/cloud/document_store.ts';
 import { Timestamp } from '../../platform/cloud/document_store.ts';
+import { pictureIn } from '../../test_support/pictures.ts';
 import { renderPage } from '../../test_support/render_page.tsx';
 import { startTestCampus, type TestCampus } from '../../test_support/test_campus.ts';
 import { createAppServices, type AppServices } from '../../services/app_services.ts';
@@ -90,19 +91,15 @@ describe('bottom bar', () => {
     return { navigator, item };
   }
 
-  it('shows the five items with "Dashboard" selected and filled, the rest outlined', () => {
+  it('shows the five items, each with a picture of its own, and "Dashboard" selected', () => {
     const { item } = renderDashboard();
-    const expected = [
-      ['Dashboard', 'DashboardIcon'],
-      ['Veyla', 'SmartToyOutlinedIcon'],
-      ['Events', 'EventOutlinedIcon'],
-      ['Wall', 'ForumOutlinedIcon'],
-      ['Profile', 'PersonOutlineOutlinedIcon'],
-    ];
+    const labels = ['Dashboard', 'Veyla', 'Events', 'Wall', 'Profile'];
     const buttons = screen.getAllByRole('button').filter((b) => b.closest('nav'));
-    expect(buttons.map((b) => b.textContent)).toEqual(expected.map(([label]) => label));
-    for (const [label, icon] of expected) {
-      expect(item(label).querySelector(`[data-testid="${icon}"]`)).not.toBeNull();
+    expect(buttons.map((b) => b.textContent)).toEqual(labels);
+    const pictures = labels.map((label) => pictureIn(item(label)));
+    expect(pictures.every((p) => p?.decorative)).toBe(true);
+    expect(new Set(pictures.map((p) => p!.looks)).size).toBe(labels.length);
+    for (const label of labels) {
       expect(item(label).classList.contains('Mui-selected')).toBe(label === 'Dashboard');
     }
     expect(item('Dashboard').getAttribute('aria-current')).toBe('page');

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAppServices, type AppServices } from '../../services/app_services.ts';
 import { settings } from '../../settings.ts';
 import { startTestCampus, uniqueEmail, type TestCampus } from '../../test_support/test_campus.ts';
+import { pictureIn } from '../../test_support/pictures.ts';
 import { renderPage } from '../../test_support/render_page.tsx';
 import { ProfileScreen } from './profile_screen.tsx';
 
@@ -46,23 +47,33 @@ function rgb(element: Element): string {
 }
 
 describe('profile menu', () => {
-  it('lists the four items in order, each with its icon, tint and chevron', async () => {
+  it('lists the four items in order, each with a picture of its own in its tint, and a chevron', async () => {
     const menu = await renderProfile();
-    const rows: [string, string, string, string][] = [
-      ['Know Your Kodra', 'InfoOutlinedIcon', '30, 58, 138', '17, 24, 39'],
-      ['About', 'InfoIcon', '255, 152, 0', '17, 24, 39'],
-      ['Help & Support', 'HelpOutlineOutlinedIcon', '0, 150, 136', '17, 24, 39'],
-      ['Sign Out', 'LogoutIcon', '220, 38, 38', '220, 38, 38'],
+    const rows: [string, string, string][] = [
+      ['Know Your Kodra', '30, 58, 138', '17, 24, 39'],
+      ['About', '255, 152, 0', '17, 24, 39'],
+      ['Help & Support', '0, 150, 136', '17, 24, 39'],
+      ['Sign Out', '220, 38, 38', '220, 38, 38'],
     ];
     const buttons = menu.getAllByRole('button');
     expect(buttons.map((b) => b.textContent)).toEqual(rows.map(([title]) => title));
+    const [leading, trailing] = [0, 1].map((at) =>
+      buttons.map((button) => {
+        const svg = button.querySelectorAll('svg')[at];
+        return { picture: pictureIn(svg), holder: svg?.parentElement };
+      }),
+    );
     buttons.forEach((button, i) => {
-      const [title, icon, tint, titleColour] = rows[i];
-      const svg = within(button).getByTestId(icon);
-      expect(rgb(svg.parentElement!), title).toBe(tint);
+      const [title, tint, titleColour] = rows[i];
+      expect(leading[i].picture, title).toMatchObject({ decorative: true });
+      expect(rgb(leading[i].holder!), title).toBe(tint);
       expect(rgb(within(button).getByText(title)), title).toBe(titleColour);
-      expect(within(button).getByTestId('ArrowForwardIosIcon')).toBeTruthy();
+      expect(trailing[i].picture, title).toMatchObject({ decorative: true });
     });
+    expect(new Set(leading.map((l) => l.picture!.looks)).size).toBe(4);
+    // One chevron, the same on every item, unlike any item's own picture.
+    expect(new Set(trailing.map((t) => t.picture!.looks)).size).toBe(1);
+    expect(leading.map((l) => l.picture!.looks)).not.toContain(trailing[0].picture!.looks);
     // Only the destructive item's card is tinted red.
     const cards = buttons.map((b) => getComputedStyle(b.parentElement!).backgroundColor);
     expect(cards.slice(0, 3).every((c) => c === cards[0])).toBe(true);
@@ -76,7 +87,9 @@ describe('profile menu', () => {
     const dialog = within(await screen.findByRole('dialog', { name: 'Help & Support' }));
     expect(dialog.getByText('Email')).toBeTruthy();
     expect(dialog.getByText(settings.supportEmail)).toBeTruthy();
-    expect(dialog.getByTestId('EmailOutlinedIcon')).toBeTruthy();
+    expect(pictureIn(dialog.getByText('Email').closest('li, a, [role="button"]'))).toMatchObject({
+      decorative: true,
+    });
 
     const handed: string[] = [];
     const onClick = (event: MouseEvent) => {

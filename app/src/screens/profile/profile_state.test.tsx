@@ -170,7 +170,8 @@ describe('the profile menu pages', () => {
     ['the club page', '_showKodraInfo', '/profile/kodra'],
     ['the about page', '_showAbout', '/profile/about'],
   ] as const)(
-    '%s fades and scales in: 250 ms in, 200 ms out, ease-in-out, 0.95 to 1 about the centre',
+    // Its timing and keyframes as the browser runs them: the profile journey's About test.
+    '%s opens under its name with the fade-and-scale transition',
     async (_case, show, name) => {
       await signedIn({ fullName: 'Asha', branch: 'ME', semester: 5 });
       const state = newState();
@@ -181,11 +182,6 @@ describe('the profile menu pages', () => {
       const route = navigator.routes[2];
       expect(route.name).toBe(name);
       expect(route.transition).toBe(fadeScaleTransition);
-      expect(route.transition).toMatchObject({ enterMs: 250, exitMs: 200, easing: 'ease-in-out' });
-      expect(route.transition!.keyframes).toEqual([
-        { opacity: 0, transform: 'scale(0.95)', transformOrigin: 'center' },
-        { opacity: 1, transform: 'scale(1)', transformOrigin: 'center' },
-      ]);
     },
   );
 });
