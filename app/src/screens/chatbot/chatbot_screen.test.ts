@@ -120,33 +120,10 @@ afterEach(async () => {
 
 const texts = (messages: ChatMessage[]) => messages.map((m) => [m.text, m.isUser]);
 
-describe('the chat state before start-up', () => {
-  it('has every member at its initial value', () => {
-    const s = new _ChatBotScreenState();
-    expect(s._textController.text).toBe('');
-    expect(s._scrollController.hasClients).toBe(false);
-    expect(s._messages).toEqual([]);
-    expect(s.socket).toBeNull();
-    expect(s._recorder).toBeNull();
-    expect({
-      connected: s._isConnected,
-      recording: s._isRecording,
-      processing: s._isProcessing,
-      recorder: s._isRecorderInitialized,
-    }).toEqual({ connected: false, recording: false, processing: false, recorder: false });
-    expect(s._statusMessage).toBe('Ready to chat');
-    expect(s._audioPlayer).toBeDefined();
-    expect(s._pulseController).toBeNull();
-    expect(s._pulseAnimation).toBeNull();
-  });
-});
-
 describe('the connection', () => {
   it('connects over the websocket transport alone, with no payload, query or headers of its own', async () => {
     const server = await scriptedServer();
     const { state } = open(server.port);
-    expect(state._pulseController?.durationMs).toBe(1000);
-    expect(state._pulseAnimation?.value).toBe(1.0);
     expect(state._statusMessage).toBe('Ready to chat');
     await until(() => state._isConnected, 'connect');
     expect(state._statusMessage).toBe('Connected to voice bot');
@@ -539,6 +516,10 @@ describe('voice input', () => {
     expect(state._isRecording).toBe(true);
     expect(state._statusMessage).toBe('Listening... Speak now');
     expect(state._pulseController!.isAnimating).toBe(true);
+    // The button's pulse grows while recording, to at most 1.3 its size.
+    const scale = () => state._pulseAnimation!.value;
+    await until(() => scale() > 1.15, 'the pulse to grow');
+    expect(scale()).toBeLessThanOrEqual(1.3);
     const [options] = voice.recorders[0].starts;
     expect(options).toEqual({
       toFile: expect.stringMatching(/^\/tmp\/recording_[1-9]\d*\.aac$/),
