@@ -17,6 +17,7 @@ import {
   type Voice,
 } from '../server/src/assistant/speech_fixtures.ts';
 import type { BenchResult } from './run.ts';
+import { editDistance, spread } from './support/word_lists.ts';
 
 /** Everyday speech that no knowledge-base entry is about. */
 const OPEN_SENTENCES = [
@@ -41,24 +42,6 @@ interface Recording {
   kind: 'knowledge' | 'open';
   audio: Buffer;
   seconds: number;
-}
-
-function editDistance(a: string[], b: string[]): number {
-  let row = Array.from({ length: b.length + 1 }, (_, j) => j);
-  for (let i = 1; i <= a.length; i++) {
-    const next = [i];
-    for (let j = 1; j <= b.length; j++) {
-      next[j] = Math.min(row[j] + 1, next[j - 1] + 1, row[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
-    }
-    row = next;
-  }
-  return row[b.length];
-}
-
-/** Every n-th of `items`, `count` of them, so the pick spreads over the whole list. */
-function spread<T>(items: T[], count: number): T[] {
-  if (items.length <= count) return items;
-  return Array.from({ length: count }, (_, i) => items[Math.floor((i * items.length) / count)]);
 }
 
 const pct = (part: number, whole: number) => Math.round((1000 * part) / whole) / 10;

@@ -12,6 +12,7 @@ import { sentenceWords } from '../server/src/assistant/speech_grammar.ts';
 import { encodeAdts } from '../server/src/assistant/speech_fixtures.ts';
 import type { BenchResult } from './run.ts';
 import { median } from './support/processes.ts';
+import { editDistance, spread } from './support/word_lists.ts';
 
 const QUESTIONS = 24;
 const VARIANTS = 12;
@@ -20,23 +21,6 @@ const MARGIN = 3;
 /** The recogniser's input: what the app would send, at a rate that adds little of its own. */
 const RATE = 16_000;
 const AAC_BITRATE = 48_000;
-
-function editDistance(a: string[], b: string[]): number {
-  let row = Array.from({ length: b.length + 1 }, (_, j) => j);
-  for (let i = 1; i <= a.length; i++) {
-    const next = [i];
-    for (let j = 1; j <= b.length; j++) {
-      next[j] = Math.min(row[j] + 1, next[j - 1] + 1, row[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
-    }
-    row = next;
-  }
-  return row[b.length];
-}
-
-function spread<T>(items: T[], count: number): T[] {
-  if (items.length <= count) return items;
-  return Array.from({ length: count }, (_, i) => items[Math.floor((i * items.length) / count)]);
-}
 
 /** Linear resampling to 16 kHz, with half a second of silence before and after. */
 function at16k(samples: Float32Array | Int16Array, rate: number, scale: number): Int16Array {
