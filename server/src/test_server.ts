@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
-import { io as connectAssistant } from 'socket.io-client';
+import { io as connectAssistant, type Socket } from 'socket.io-client';
 import { buildCampusServer, type CampusServer } from './app.ts';
 import type { ServerConfig } from './config.ts';
 
@@ -93,5 +93,47 @@ export async function openSockets(
     return { assistantConnected, firstSnapshot: JSON.parse(first) as unknown };
   } finally {
     snapshots.close();
+  }
+}
+
+export interface AssistantEvent {
+  event: string;
+  payload: unknown;
+  /** Arrival order over every client of this process. */
+  at: number;
+}
+
+let arrivals = 0;
+
+/**
+ * A Socket.IO client of the assistant at `url`, connected, keeping every event it receives in
+ * order; `opened` collects its socket, for the test to disconnect at its end.
+ */
+export async function assistantClient(
+  url: string,
+  opened: Socket[],
+): Promise<{ socket: Socket; received: AssistantEvent[] }> {
+  const socket = connectAssistant(url + '/', { transports: ['websocket'], reconnection: false });
+  opened.push(socket);
+  const received: AssistantEvent[] = [];
+  socket.onAny((event: string, payload: unknown) =>
+    received.push({ event, payload, at: arrivals++ }),
+  );
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
+  return { socket, received };
+}
+
+/**
+ * Resolves once `check()` holds; throws when it still does not after `ms`. A bound on hanging, not a
+ * speed check: a busy machine may take many seconds to speak an answer.
+ */
+export async function until(check: () => boolean, ms = 45_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 10));
   }
 }

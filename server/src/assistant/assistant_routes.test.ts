@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { io as connect, type Socket } from 'socket.io-client';
-import { startTestServer, type TestServer } from '../test_server.ts';
+import type { Socket } from 'socket.io-client';
+import {
+  assistantClient,
+  startTestServer,
+  until,
+  type AssistantEvent,
+  type TestServer,
+} from '../test_server.ts';
 
 let server: TestServer;
 let url: string;
@@ -16,32 +22,8 @@ afterAll(async () => {
   await server?.close();
 });
 
-interface Received {
-  event: string;
-  payload: unknown;
-}
-
-/** A client that records every event it receives, in order. */
-async function client(): Promise<{ socket: Socket; received: Received[] }> {
-  const socket = connect(url + '/', { transports: ['websocket'], reconnection: false });
-  clients.push(socket);
-  const received: Received[] = [];
-  socket.onAny((event: string, payload: unknown) => received.push({ event, payload }));
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('connect_error', reject);
-  });
-  return { socket, received };
-}
-
-// A bound on hanging, not a speed check: a busy machine may take many seconds to speak.
-async function until(check: () => boolean, ms = 45_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+type Received = AssistantEvent;
+const client = () => assistantClient(url, clients);
 
 describe('the assistant on the campus server', () => {
   it('answers a typed question with a status, the text answer and the spoken answer (MP3)', async () => {
@@ -147,8 +129,7 @@ describe('the assistant on the campus server', () => {
 describe('closing the campus server', () => {
   it('closes the assistant connections with it, promptly', async () => {
     const own = await startTestServer({ assistant: true });
-    const socket = connect(own.url + '/', { transports: ['websocket'], reconnection: false });
-    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    const { socket } = await assistantClient(own.url, clients);
     const reason = new Promise<string>((resolve) => socket.once('disconnect', resolve));
     const started = Date.now();
     await own.close();

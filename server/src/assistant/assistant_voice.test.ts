@@ -1,42 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { io as connect, type Socket } from 'socket.io-client';
-import { startTestServer, type TestServer } from '../test_server.ts';
+import type { Socket } from 'socket.io-client';
+import {
+  assistantClient,
+  startTestServer,
+  until as waitUntil,
+  type AssistantEvent,
+  type TestServer,
+} from '../test_server.ts';
 import { loadKnowledgeBase } from './knowledge.ts';
 import { INSTALL_HINT, SpeechRecognizer } from './recognizer.ts';
 import { NOT_CAUGHT, SPOKEN_QUESTIONS_OFF } from './assistant_routes.ts';
 import { adtsFrame, encodeAdts, missingSpeechTools, speak, VOICES } from './speech_fixtures.ts';
 
-interface Received {
-  event: string;
-  payload: unknown;
-  /** Arrival order over all clients of a test. */
-  at: number;
-}
-
-let arrivals = 0;
+type Received = AssistantEvent;
 const clients: Socket[] = [];
-
-async function client(url: string): Promise<{ socket: Socket; received: Received[] }> {
-  const socket = connect(url + '/', { transports: ['websocket'], reconnection: false });
-  clients.push(socket);
-  const received: Received[] = [];
-  socket.onAny((event: string, payload: unknown) =>
-    received.push({ event, payload, at: arrivals++ }),
-  );
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('connect_error', reject);
-  });
-  return { socket, received };
-}
-
-async function until(check: () => boolean, ms = 30_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+const client = (url: string) => assistantClient(url, clients);
+// Recognition takes its time on a busy machine.
+const until = (check: () => boolean, ms = 30_000) => waitUntil(check, ms);
 
 const events = (r: Received[]) => r.map((x) => x.event);
 const of = (r: Received[], event: string) => r.filter((x) => x.event === event);
