@@ -31,15 +31,25 @@ export function firstLoadPreloads(options: {
             injectTo: 'head',
           });
         }
+        const gate = options.localBackend ? GATE_CHUNKS.local : GATE_CHUNKS.firebase;
+        // The gate's chunks and the chunks they import (shared code split out of them), which
+        // would otherwise be asked for only once the entry has run; the entry itself is loading.
+        const preload = new Set<string>();
+        const add = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (chunk?.type !== 'chunk' || chunk.isEntry || preload.has(fileName)) return;
+          preload.add(fileName);
+          chunk.imports.forEach(add);
+        };
         for (const item of Object.values(bundle)) {
-          const gate = options.localBackend ? GATE_CHUNKS.local : GATE_CHUNKS.firebase;
-          if (item.type === 'chunk' && gate.includes(item.name)) {
-            tags.push({
-              tag: 'link',
-              attrs: { rel: 'modulepreload', href: `/${item.fileName}`, crossorigin: '' },
-              injectTo: 'head',
-            });
-          }
+          if (item.type === 'chunk' && gate.includes(item.name)) add(item.fileName);
+        }
+        for (const fileName of preload) {
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', href: `/${fileName}`, crossorigin: '' },
+            injectTo: 'head',
+          });
         }
         return tags;
       },

@@ -59,6 +59,9 @@ export function ensureAppBuilt() {
     newest(path.join(root, 'app')),
     newest(path.join(root, 'protocol')),
     mtime(path.join(root, 'vite.config.ts')),
+    // The build's own plugins shape the output too.
+    mtime(path.join(root, 'scripts/app_build_plugins.ts')),
+    mtime(path.join(root, 'scripts/app_pwa.ts')),
     mtime(path.join(root, 'package-lock.json')),
   );
   if (built && built >= sources) return;
