@@ -6,7 +6,7 @@ import type { CloudServices } from './platform/cloud/cloud.ts';
 import type { Stream } from './platform/stream.ts';
 import { startTestCampus, type TestCampus } from './test_support/test_campus.ts';
 import { createAppServices } from './services/app_services.ts';
-import { MyApp } from './main.tsx';
+import { GATE_PAUSE_MS, MyApp } from './main.tsx';
 
 let campus: TestCampus;
 beforeAll(async () => {
@@ -61,3 +61,17 @@ it('keeps the sign-in page and what was typed when the gate rebuilds with the sa
   expect(screen.getByRole('textbox', { name: 'Email' })).toBe(email);
   expect((email as HTMLInputElement).value).toBe('typed@zarvel.edu');
 }, 30_000);
+
+it('counts the pause from the start of the gate while the page’s own splash is not painted yet', async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  // No paint has been reported for it (this document never paints), so it may not be on screen.
+  document.body.insertAdjacentHTML('afterbegin', '<div id="boot-splash"></div>');
+  const started = Date.now();
+  render(<MyApp services={createAppServices(await campus.connect())} />);
+  expect(document.getElementById('boot-splash')).toBeNull();
+  await new Promise((r) => setTimeout(r, GATE_PAUSE_MS - 300));
+  expect(screen.queryByRole('textbox', { name: 'Email' })).toBeNull();
+  await screen.findByRole('textbox', { name: 'Email' }, { timeout: 3000 });
+  expect(Date.now() - started).toBeGreaterThanOrEqual(GATE_PAUSE_MS - 5);
+});

@@ -1,4 +1,4 @@
-import { Activity, StrictMode, useLayoutEffect, useMemo } from 'react';
+import { Activity, StrictMode, useLayoutEffect, useMemo, useRef } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
@@ -14,13 +14,17 @@ import type { Subscription } from './platform/stream.ts';
 import { createAppServices, type AppServices } from './services/app_services.ts';
 import type { AuthService } from './services/auth_service.ts';
 import { settings } from './settings.ts';
-import { SplashScreen } from './screens/splash/splash_screen.tsx';
+import { SplashScreen, SplashView } from './screens/splash/splash_screen.tsx';
 import { LoginScreen } from './screens/auth/login_screen.tsx';
 import { DashboardPage, preloadDashboard, routeTable } from './route_table.tsx';
 import { StartupFailure } from './startup_failure.tsx';
 import { NoConnectionScreen } from './screens/offline/no_connection_screen.tsx';
 import { registerServiceWorker } from './platform/service_worker.ts';
 import { PhoneColumn } from './platform/ui/phone_column.tsx';
+import { removeBootSplash } from './platform/ui/boot_splash.ts';
+import { GATE_PAUSE_MS, startupPauseElapsed } from './startup_pause.ts';
+
+export { GATE_PAUSE_MS };
 
 const APP_TITLE = "Fresher's Merivo";
 
@@ -92,7 +96,10 @@ export class _AuthWrapperState extends ScreenState {
   }
 
   async _initializeApp(): Promise<void> {
-    const pause = new Promise<void>((resolve) => setTimeout(resolve, GATE_PAUSE_MS));
+    // Counted from when the splash was first on screen (the page paints it before the code comes).
+    const pause = new Promise<void>((resolve) =>
+      setTimeout(resolve, GATE_PAUSE_MS - startupPauseElapsed()),
+    );
     this._subscription = this._authService.authStateChanges.listen((user) => {
       if (!this.mounted) return;
       if (user) preloadDashboard();
@@ -126,8 +133,6 @@ export class _AuthWrapperState extends ScreenState {
   }
 }
 
-export const GATE_PAUSE_MS = 1500;
-
 /** The authentication gate: swaps splash, sign-in and dashboard in its own place. */
 export function AuthWrapper() {
   const s = useScreenState(() => new _AuthWrapperState());
@@ -140,6 +145,10 @@ export function AuthWrapper() {
   const loginAhead = page === 'splash' && s._currentUser === null;
   // The same element each time, so that revealing it does not build it again.
   const login = useMemo(() => <LoginScreen key="login" />, []);
+  // Straight from the splash (a student signed in earlier), the dashboard's code loads behind the
+  // same picture rather than a blank page: on a slow network the pause may be over before it is in.
+  const leftSplashFor = useRef<'login' | 'dashboard' | null>(null);
+  if (page !== 'splash') leftSplashFor.current ??= page;
   // Keys keep a page's inner state across rebuilds that show the same kind of page.
   return (
     <>
@@ -147,13 +156,14 @@ export function AuthWrapper() {
       {(page === 'login' || loginAhead) && (
         <Activity mode={page === 'login' ? 'visible' : 'hidden'}>{login}</Activity>
       )}
-      {page === 'dashboard' && <DashboardPage key="dashboard" />}
+      {page === 'dashboard' && (
+        <DashboardPage
+          key="dashboard"
+          {...(leftSplashFor.current === 'dashboard' ? { loading: <SplashView /> } : {})}
+        />
+      )}
     </>
   );
-}
-
-function removeBootSplash(): void {
-  document.getElementById('boot-splash')?.remove();
 }
 
 if (typeof document !== 'undefined' && document.getElementById('root') && !import.meta.env.VITEST) {

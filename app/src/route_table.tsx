@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { LazyPage } from './lazy_pages.tsx';
 import type { AuthUser } from './platform/cloud/auth_client.ts';
 import type { NamedRoute } from './platform/ui/navigator.tsx';
@@ -35,9 +35,9 @@ export function preloadDashboard(): void {
   loaders.dashboard().catch(() => {});
 }
 
-/** The dashboard, with a plain page in its place while its code loads. */
-export function DashboardPage() {
-  return <LazyPage load={loaders.dashboard} fallback={<Busy />} />;
+/** The dashboard, with a plain page (or `loading`) in its place while its code loads. */
+export function DashboardPage({ loading = <Busy /> }: { loading?: ReactNode }) {
+  return <LazyPage load={loaders.dashboard} fallback={loading} />;
 }
 
 /**

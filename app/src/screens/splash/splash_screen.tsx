@@ -4,6 +4,7 @@ import type { Subscription } from '../../platform/stream.ts';
 import { ScreenState, useScreenState } from '../../platform/ui/screen_state.ts';
 import { colors } from '../../platform/ui/colors.ts';
 import { Routes } from '../../routes.ts';
+import { startupPauseElapsed } from '../../startup_pause.ts';
 
 export const SPLASH_WAIT_MS = 2000;
 const SPLASH_PICTURE = '/assets/SplashScreen.png';
@@ -22,10 +23,11 @@ export class _SplashScreenState extends ScreenState {
   }
 
   _initializeApp(): void {
+    // Starts with the gate's pause, when the splash was first on screen.
     this._timer = setTimeout(() => {
       this._timer = null;
       this._checkAuthStatus();
-    }, SPLASH_WAIT_MS);
+    }, SPLASH_WAIT_MS - startupPauseElapsed());
   }
 
   _checkAuthStatus(): void {
@@ -45,6 +47,11 @@ export class _SplashScreenState extends ScreenState {
 
 export function SplashScreen() {
   useScreenState(() => new _SplashScreenState());
+  return <SplashView />;
+}
+
+/** The splash page's look alone, without its wait or routing. */
+export function SplashView() {
   return (
     <main
       aria-label="Fresher's Merivo"
