@@ -31,8 +31,16 @@ test.describe('first load on a phone', () => {
     const find = (pattern: RegExp) => entries.filter((e) => pattern.test(e.name));
     const [entry] = find(/^\/assets\/index-[\w-]{8}\.js$/);
     const [gate] = find(/^\/assets\/local_cloud-[\w-]{8}\.js$/);
-    // Asked for while the entry was still on its way, not after it ran.
+    // Asked for while the entry was still on its way, not after it ran: the gate's chunk and
+    // every chunk it imports.
     expect(gate.startTime).toBeLessThan(entry.responseEnd);
+    const gateCode = await (await page.request.get(gate.name)).text();
+    const imported = [...gateCode.matchAll(/(?:from|import)\s*"\.\/([\w-]+\.js)"/g)]
+      .map((m) => `/assets/${m[1]}`)
+      .filter((name) => name !== entry.name);
+    for (const name of imported) {
+      expect(find(new RegExp(`^${name}$`))[0]?.startTime, name).toBeLessThan(entry.responseEnd);
+    }
     // The session is asked once: the gate takes the page's early request.
     expect(requested.filter((p) => p === '/api/auth/session')).toHaveLength(1);
     expect(find(/^\/api\/auth\/session$/)[0].startTime).toBeLessThan(entry.responseEnd);
