@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { content } from '../settings.ts';
+import { content } from '../content.ts';
 import { openLink, openLinkOrLog } from '../platform/ui/open_link.ts';
 import { AboutScreen, _buildDeveloperCard } from './about/about_screen.tsx';
 import { EventsScreen, pastEvents, upcomingEvents } from './events/events_screen.tsx';

@@ -13,7 +13,7 @@ import { swatches } from '../../platform/ui/swatches.ts';
 import { openLinkOrLog } from '../../platform/ui/open_link.ts';
 import { PageScaffold } from '../../platform/ui/page_scaffold.tsx';
 import { touchTargetSx } from '../../platform/ui/touch_target.ts';
-import { content } from '../../settings.ts';
+import { content } from '../../content.ts';
 
 const { blue, grey, purple } = swatches;
 const NEAR_BLACK = colors.onSurface;

@@ -30,7 +30,7 @@ import { colors, shadows, withAlpha } from '../../platform/ui/colors.ts';
 import { swatches } from '../../platform/ui/swatches.ts';
 import { ScreenState, useScreenState } from '../../platform/ui/screen_state.ts';
 import { Routes, type RouteName } from '../../routes.ts';
-import { content } from '../../settings.ts';
+import { content } from '../../content.ts';
 
 /** The page each bottom-bar index opens (index 0, the dashboard itself, opens nothing). */
 const tabPages: Record<number, RouteName> = {

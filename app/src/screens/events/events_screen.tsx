@@ -4,7 +4,7 @@ import { colors, shadows } from '../../platform/ui/colors.ts';
 import { POPPINS } from '../../platform/ui/theme.ts';
 import { openLink } from '../../platform/ui/open_link.ts';
 import { PageScaffold } from '../../platform/ui/page_scaffold.tsx';
-import { content } from '../../settings.ts';
+import { content } from '../../content.ts';
 
 /** One club event: fixed content, shown as stored. An empty `link` means no page to open. */
 export interface _EventItem {

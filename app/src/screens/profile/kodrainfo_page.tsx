@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { POPPINS, ROBOTO } from '../../platform/ui/theme.ts';
 import { openLink } from '../../platform/ui/open_link.ts';
 import { PageScaffold } from '../../platform/ui/page_scaffold.tsx';
-import { content } from '../../settings.ts';
+import { content } from '../../content.ts';
 
 const KODRA_PARAGRAPH =
   'Kodra is a community of student developers who love to build things together. Kodra Zarvel, ' +

@@ -7,7 +7,7 @@ import { colors } from '../../platform/ui/colors.ts';
 import { LazyList } from '../../platform/ui/lazy_list.tsx';
 import { openLink } from '../../platform/ui/open_link.ts';
 import { TitleBar } from '../../platform/ui/title_bar.tsx';
-import { content } from '../../settings.ts';
+import { content } from '../../content.ts';
 
 /** One showcased startup. A link counts only when it is set and not empty. */
 export class Startup {
