@@ -1,6 +1,6 @@
 // Veyla on the campus server: time from sending a typed question to "bot_response" and to
 // "audio_response", speech synthesis alone, and retrieval on the labelled questions: right, wrong
-// and refused for calibration and both hold-outs (goals on the hold-outs), and the time per question for the real knowledge base
+// and refused for both calibration sets and both hold-outs (goals on the hold-outs), and the time per question for the real knowledge base
 // and for a synthetic one of 1,000 entries.
 import { io as connect } from 'socket.io-client';
 import { startTestServer } from '../server/src/test_server.ts';
@@ -92,8 +92,14 @@ export async function run(): Promise<BenchResult[]> {
   const knowledge = loadKnowledgeBase();
   const retriever = new Retriever(knowledge);
   const labelled: LabelledQuestion[] = [];
-  for (const split of ['calibration', 'holdout', 'fresh'] as const) {
-    const part = { calibration: 'calibration', holdout: 'holdout', fresh: 'fresh hold-out' }[split];
+  for (const split of ['calibration', 'wording', 'holdout', 'fresh'] as const) {
+    const part = {
+      calibration: 'calibration',
+      wording: 'calibration, new wording',
+      holdout: 'holdout',
+      fresh: 'fresh hold-out',
+    }[split];
+    const tuned = split === 'calibration' || split === 'wording';
     const questions = loadLabelledQuestions(split);
     labelled.push(...questions);
     const f = evaluate(retriever, questions);
@@ -111,19 +117,19 @@ export async function run(): Promise<BenchResult[]> {
         name: `${part}: answers of the wrong kind`,
         value: f.wrongKind,
         unit: '',
-        budget: split === 'calibration' ? undefined : 0,
+        budget: tuned ? undefined : 0,
       },
       {
         name: `${part}: on-topic right, share`,
         value: Math.round((1000 * f.right) / f.onTopic) / 10,
         unit: '%',
-        atLeast: split === 'calibration' ? undefined : 95,
+        atLeast: tuned ? undefined : 95,
       },
       {
         name: `${part}: off-topic refused, share`,
         value: Math.round((1000 * f.refused) / f.offTopic) / 10,
         unit: '%',
-        atLeast: split === 'calibration' ? undefined : 95,
+        atLeast: tuned ? undefined : 95,
       },
     );
   }

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { EntryKind } from './language.ts';
 import { Conversation, type Answer, type Retriever } from './retrieval.ts';
 
-export type Split = 'calibration' | 'holdout' | 'fresh';
+export type Split = 'calibration' | 'wording' | 'holdout' | 'fresh';
 
 export interface LabelledQuestion {
   question: string;
@@ -23,6 +23,8 @@ export interface LabelledQuestion {
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const LABELLED_QUESTIONS_FILES: Record<Split, string> = {
   calibration: path.join(here, 'testdata/calibration_questions.json'),
+  /** Calibration too, written later in other words than the entries' and with near traps. */
+  wording: path.join(here, 'testdata/calibration_wording_questions.json'),
   holdout: path.join(here, 'testdata/holdout_questions.json'),
   /** Written later by someone who never tuned the retriever. */
   fresh: path.join(here, 'testdata/holdout_fresh_questions.json'),

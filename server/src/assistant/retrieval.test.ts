@@ -4,12 +4,13 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { evaluate, loadLabelledQuestions, outcome } from './evaluation.ts';
 import { loadKnowledgeBase, parseKnowledgeBase } from './knowledge.ts';
-import { readKind, words } from './language.ts';
+import { isName, readKind, words } from './language.ts';
 import { Conversation, DEFAULT_THRESHOLD, Retriever } from './retrieval.ts';
 
 const knowledge = loadKnowledgeBase();
 const retriever = new Retriever(knowledge);
 const calibration = loadLabelledQuestions('calibration');
+const wording = loadLabelledQuestions('wording');
 const holdout = loadLabelledQuestions('holdout');
 const fresh = loadLabelledQuestions('fresh');
 
@@ -47,7 +48,7 @@ describe('the knowledge base', () => {
   it('labels every question with an entry or topic that exists, and keeps the two sets apart', () => {
     const ids = new Set(knowledge.entries.map((e) => e.id));
     const topics = new Set(knowledge.entries.map((e) => e.topic));
-    for (const q of [...calibration, ...holdout]) {
+    for (const q of [...calibration, ...wording, ...holdout]) {
       for (const label of [q.expect ?? []].flat()) {
         if (label.startsWith('smalltalk:')) continue;
         if (label.startsWith('gap:')) expect(topics, q.question).toContain(label.slice(4));
@@ -56,7 +57,7 @@ describe('the knowledge base', () => {
     }
     const key = (q: { question: string; after?: string[] }) =>
       [...(q.after ?? []), q.question].join(' / ').toLowerCase();
-    const asked = new Set(calibration.map(key));
+    const asked = new Set([...calibration, ...wording].map(key));
     expect(holdout.filter((q) => asked.has(key(q)))).toEqual([]);
     // Written apart from the entries' own phrasings.
     const phrasings = new Set(
@@ -146,6 +147,8 @@ describe('the kind of question', () => {
     ['late fee per day', 'how-much'],
     ['orientation week venue', 'where'],
     ['what is kodra', null],
+    ['is it possible to switch my branch', 'can-i'],
+    ['is it ok to skip a lab', 'can-i'],
   ])('"%s" asks %s', (question, kind) => {
     expect(readKind(words(question)).kind).toBe(kind);
   });
@@ -304,6 +307,40 @@ describe('typing and recognition errors', () => {
     'how much does an iphone cost',
   ])('still refuses "%s"', (question) => {
     expect(ask(question).got).toBeNull();
+  });
+});
+
+describe('names the knowledge base lacks', () => {
+  it.each([
+    ['london', true],
+    ['british', true],
+    ['harvard', true],
+    ['library', false],
+    ['warden', false],
+  ])('knows whether "%s" is a name: %s', (word, name) => {
+    expect(isName(word)).toBe(name);
+  });
+
+  it.each([
+    // The topic's words, about another place or thing of that name.
+    ['what is the fine for a late book at the London library', null],
+    ['what is the wifi password at Starbucks', null],
+    ['how do I join the Oxford debating club', null],
+    ['what are the exam dates for Harvard', null],
+    ['when is the next holiday in america', null],
+    // A name that is a detail of our topic: a date, where one comes from, a bank.
+    ['when is the christmas break', 'academic-calendar'],
+    ['is the library open on christmas', 'library-hours'],
+    ['how do i get to campus from Delhi airport', 'reach-campus'],
+    ['where is the SBI ATM on campus', 'bank-atm'],
+    ['where is the Central Library', 'library-location'],
+  ])('answers "%s" with %s', (question, expected) => {
+    expect(ask(question).got).toBe(expected);
+  });
+
+  it('offers the entry it sounded like first', () => {
+    const answer = retriever.answer('what is the fine for a late book at the London library');
+    expect(answer.kind === 'unknown' && answer.suggestions[0].id).toBe('library-fine');
   });
 });
 

@@ -3,6 +3,7 @@ import {
   cueKinds,
   editDistance,
   isEnglishWord,
+  isName,
   OPENERS,
   readKind,
   smallTalk,
@@ -32,6 +33,9 @@ export const DEFAULT_THRESHOLD: RetrievalThreshold = {
   minCoverage: 0.45,
   kindMargin: 0.5,
 };
+
+/** A name the knowledge base lacks, not naming another place or thing, is a detail: "the Christmas break". */
+const NAME_WEIGHT = 0.5;
 
 /** Words that say "how much/when/where…" count this much of their rarity towards the topic. */
 const CUE_WEIGHT = 0.3;
@@ -102,6 +106,8 @@ export interface Reading {
   refersBack: boolean;
   /** It points back: "it", "that office", "there". */
   points: boolean;
+  /** Its words that are names the knowledge base lacks ("london", "christmas"). */
+  names: Set<string>;
 }
 
 /** What a conversation remembers of its last understood question. */
@@ -435,6 +441,22 @@ export class Retriever {
       if (wh) tokens[0] = wh;
     }
     const { kind, asks } = readKind(tokens, this.topicStems);
+    // Written with a capital inside a sentence, or mostly so in everyday English.
+    const capitalised = new Set(
+      (question.match(/(?<![.!?]\s*|^\s*)\b\p{Lu}[\p{L}]*/gu) ?? [])
+        .filter((w) => w !== 'I')
+        .map((w) => w.toLowerCase()),
+    );
+    const names = new Set(
+      tokens.filter(
+        (w) =>
+          w.length > 2 &&
+          !STOP_WORDS.has(w) &&
+          !this.known(w) &&
+          cueKinds(stem(w)).length === 0 &&
+          (isName(w) || capitalised.has(w)),
+      ),
+    );
     const seen = new Set<string>();
     const terms: Term[] = [];
     for (const [i, w] of tokens.entries()) {
@@ -453,7 +475,7 @@ export class Retriever {
       const cue = !!hint || (hints.length > 0 && !known) || this.common.has(s);
       terms.push({
         stem: s,
-        weight: this.weight(s) * (cue ? CUE_WEIGHT : 1),
+        weight: this.weight(s) * (cue ? CUE_WEIGHT : 1) * (names.has(w) ? NAME_WEIGHT : 1),
         cue,
         known,
         hint: cue ? hint : undefined,
@@ -475,6 +497,7 @@ export class Retriever {
       smallTalk: smallTalk(raw) ?? smallTalk(tokens),
       refersBack,
       points,
+      names,
     };
   }
 
@@ -674,10 +697,46 @@ export class Retriever {
         };
       }
     }
+    if (
+      (fresh.kind === 'answer' || fresh.kind === 'gap') &&
+      this.namesElsewhere(reading, fresh.kind === 'answer' ? fresh.match.entry : fresh.best.entry)
+    ) {
+      // Not ours, though it sounds like it: the nearest entry is offered first.
+      return {
+        answer: this.unknown(fresh.kind === 'answer' ? fresh.match : fresh.best),
+        context: null,
+      };
+    }
     return {
       answer: fresh,
       context: this.remember(fresh, freshKind, reading.terms),
     };
+  }
+
+  /**
+   * Whether the question is about another place or thing, named by a name the knowledge base
+   * lacks: "the British library", "the Oxford debating club", "the hostel fees at Oxford";
+   * `entry` is the answer it would otherwise get.
+   */
+  private namesElsewhere(reading: Reading, entry: KnowledgeEntry): boolean {
+    const t = reading.tokens;
+    const own = new Set([entry.question, ...entry.variants].flatMap((x) => this.contentStems(x)));
+    const content = (i: number) => i >= 0 && i < t.length && !STOP_WORDS.has(t[i]);
+    const topical = (i: number) => content(i) && this.topicStems.has(stem(t[i]));
+    // The topic's own name ("library"), or any word of the entry's phrasings ("holidays").
+    const owned = (i: number) => content(i) && (topical(i) || own.has(stem(t[i])));
+    for (let i = 0; i < t.length; i++) {
+      if (!reading.names.has(t[i])) continue;
+      // Before the topic's name, with at most one word between: "New York public library"
+      // ("Christmas holidays" are ours).
+      if (topical(i + 1) || (topical(i + 2) && content(i + 1))) return true;
+      // After the topic or the entry's words: "library of Congress", "holidays in America",
+      // "exam dates for Harvard" (not "from Delhi": where one comes from).
+      let j = i - 1;
+      if (t[j] === 'the') j--;
+      if (['of', 'in', 'at', 'for'].includes(t[j]) && (owned(j - 1) || owned(j - 2))) return true;
+    }
+    return false;
   }
 
   /**
