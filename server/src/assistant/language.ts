@@ -253,6 +253,13 @@ export const OPENERS = new Set([
 const NO_TOPICS: ReadonlySet<string> = new Set();
 const TIME_UNITS = new Set('minutes hours days weeks months years'.split(' '));
 
+/** "after the due date", "past the deadline": the time is a condition of the question, not asked. */
+function afterCondition(t: string[], i: number): boolean {
+  let j = i - 1;
+  while (j >= 0 && ['the', 'my', 'a', 'due', 'last'].includes(t[j])) j--;
+  return ['after', 'past', 'before'].includes(t[j] ?? '');
+}
+
 /**
  * The kind of a question from its words (as corrected): the question word first ("where",
  * "when", "how much", "who", "can I", "how"), then, when that says nothing ("what is…", no
@@ -358,8 +365,12 @@ export function readKind(tokens: string[], topical: ReadonlySet<string> = NO_TOP
   const plain = new Set<QuestionKind>();
   for (const [i, w] of t.entries()) {
     const k = CUE_KIND.get(stem(w));
-    // "per day", "each month": a rate, not a time.
-    if (k?.length !== 1 || (k[0] === 'when' && ['per', 'each', 'every', 'a'].includes(t[i - 1])))
+    // "per day", "each month": a rate, not a time; "after the due date": a condition.
+    if (
+      k?.length !== 1 ||
+      (k[0] === 'when' &&
+        (['per', 'each', 'every', 'a'].includes(t[i - 1]) || afterCondition(t, i)))
+    )
       continue;
     cued.add(k[0]);
     if (!topical.has(stem(w))) plain.add(k[0]);

@@ -149,6 +149,10 @@ describe('the kind of question', () => {
     ['what is kodra', null],
     ['is it possible to switch my branch', 'can-i'],
     ['is it ok to skip a lab', 'can-i'],
+    // A time after "after" or "past" is a condition, not what is asked.
+    ['fine for returning a book after the due date', 'how-much'],
+    ['library fine past the deadline', 'how-much'],
+    ['what is the penalty after the last date', null],
   ])('"%s" asks %s', (question, kind) => {
     expect(readKind(words(question)).kind).toBe(kind);
   });
@@ -307,6 +311,14 @@ describe('typing and recognition errors', () => {
     'how much does an iphone cost',
   ])('still refuses "%s"', (question) => {
     expect(ask(question).got).toBeNull();
+  });
+
+  it.each([
+    // Vowel sounds alone guess nothing: "i owe" is not "ieee".
+    'what do i owe',
+    'how much do i owe the library',
+  ])('leaves the words of "%s" as typed', (question) => {
+    expect(retriever.read(question).tokens).toEqual(words(question));
   });
 });
 

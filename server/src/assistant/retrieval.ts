@@ -327,6 +327,8 @@ export class Retriever {
         ? word.slice(0, -1)
         : null;
     for (const heard of singular ? [word, singular] : [word]) {
+      // A sound of vowels alone ("owe", "iowa") says too little to guess from.
+      if (soundKey(heard).length < 2) continue;
       for (const candidate of this.soundIndex.get(soundKey(heard)) ?? []) {
         // Misheard words are topic words: "data" is not taken for the time word "date".
         if (cueKinds(stem(candidate)).includes('when')) continue;
