@@ -196,6 +196,8 @@ describe('the kind of question', () => {
     ['How much do I pay to be in Kodra?', 'gap:kodra'],
     ['Where is the hackathon held?', 'gap:events'],
     ['How much is the swimming pool?', 'gap:sports'],
+    // The topic's overview matched: its entry of the asked kind answers.
+    ['who handles financial aid', 'scholarship-cell'],
   ])('answers "%s" with %s', (question, expected) => {
     const { got, answer } = ask(question);
     expect(got).toBe(expected);

@@ -815,8 +815,22 @@ export class Retriever {
     if (best && bestFit && bestFit.coverage >= best.coverage - margin) {
       return { kind: 'answer', match: bestFit, text: bestFit.entry.answer };
     }
-    if (best && kind && best.named) return this.gap(kind, best, ranked);
+    if (best && kind && best.named) {
+      // The topic's overview matched ("financial aid" for scholarships): its one entry of the
+      // asked kind answers, though it shares no word with the question.
+      const main = this.entries.filter((e) => e.topic === best.entry.topic && e.kinds[0] === kind);
+      if (main.length === 1 && this.overview(best.entry)) {
+        return { kind: 'answer', match: { ...best, entry: main[0] }, text: main[0].answer };
+      }
+      return this.gap(kind, best, ranked);
+    }
     return this.unknown(ranked[0] ?? null);
+  }
+
+  /** An entry about its topic as a whole: its question names the topic ("What scholarships…"). */
+  private overview(entry: KnowledgeEntry): boolean {
+    const named = new Set(this.topicTerms(entry.topic).map((t) => t.stem));
+    return this.contentStems(entry.question).some((s) => named.has(s));
   }
 
   private gap(asked: QuestionKind, best: Match, ranked: Match[]): Answer {
