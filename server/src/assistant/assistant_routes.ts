@@ -185,24 +185,31 @@ function handleConnection(
     if (open) socket.emit(ServerEvent.error, { message });
   };
 
-  // Questions this connection may still ask now (a token bucket).
+  // Questions this connection may still ask now, and refusals it may still be told (token
+  // buckets of the same size and rate).
   let allowance = limits.questionBurst;
+  let refusals = limits.questionBurst;
   let refilledAt = Date.now();
+  const refuse = (message: string) => {
+    // Told that often, a client that keeps asking is a script: its questions go unanswered.
+    if (refusals < 1) return;
+    refusals--;
+    fail(message);
+  };
 
   /** Queues one question's work; false (and an "error") when too many wait already. */
   const enqueue = (work: () => Promise<void>): boolean => {
+    const now = Date.now();
+    const refill = (now - refilledAt) / limits.questionIntervalMs;
+    allowance = Math.min(limits.questionBurst, allowance + refill);
+    refusals = Math.min(limits.questionBurst, refusals + refill);
+    refilledAt = now;
     if (waiting > limits.maxQueuedQuestions) {
-      fail('Too many questions at once: please wait for the answers before asking more');
+      refuse('Too many questions at once: please wait for the answers before asking more');
       return false;
     }
-    const now = Date.now();
-    allowance = Math.min(
-      limits.questionBurst,
-      allowance + (now - refilledAt) / limits.questionIntervalMs,
-    );
-    refilledAt = now;
     if (allowance < 1) {
-      fail('You are asking faster than Veyla can answer: please wait a moment');
+      refuse('You are asking faster than Veyla can answer: please wait a moment');
       return false;
     }
     allowance--;

@@ -127,6 +127,23 @@ describe('assistant limits per address and per reader', () => {
     expect(errors).toHaveLength(2);
   });
 
+  it('stops telling a client that keeps asking, until its allowance comes back', async () => {
+    const url = await serve({ questionBurst: 2, questionIntervalMs: 400, maxQueuedQuestions: 100 });
+    const socket = open(url);
+    await outcome(socket);
+    const events: string[] = [];
+    socket.onAny((event: string) => events.push(event));
+    for (let i = 0; i < 9; i++) socket.emit('text_message', { text: 'When is the hackathon?' });
+    await until(() => events.filter((e) => e === 'audio_response').length === 2);
+    // Two answered, two told to wait, and the five after those get no reply at all: every
+    // refusal is a write, and a script that ignores them would have the server write all day.
+    expect(events.filter((e) => e === 'error')).toHaveLength(2);
+    await new Promise((r) => setTimeout(r, 500));
+    socket.emit('text_message', { text: 'When is the hackathon?' });
+    await until(() => events.filter((e) => e === 'audio_response').length === 3);
+    expect(events.filter((e) => e === 'error')).toHaveLength(2);
+  });
+
   it('holds at most the configured sockets per address', async () => {
     const url = await serve({ socketsPerAddress: 3 });
     const first = [open(url), open(url), open(url)];
