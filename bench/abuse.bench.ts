@@ -18,7 +18,10 @@ const root = process.env.ABUSE_SERVER_ROOT ?? path.resolve(here, '..');
 const SLOW_CONNECTIONS = 2000;
 const ATTACK_MS = 15_000;
 const ATTACKERS = 300;
-const VISITOR_QUESTIONS = 5;
+const ATTACKER_PROCESSES = 3;
+// Spread out, so that the median is not one moment of the attack; within what a connection may ask.
+const VISITOR_QUESTIONS = 12;
+const VISITOR_PAUSE_MS = 250;
 const QUESTIONS = [
   'When does the library open?',
   'How do I get a hostel room?',
@@ -132,37 +135,59 @@ async function socket(url: string): Promise<Socket> {
   return s;
 }
 
-/** Milliseconds from each question to its spoken answer, asked one after the other. */
+/** Milliseconds from each question to its spoken answer, asked one after the other with pauses. */
 async function visitorLatency(url: string, questions = VISITOR_QUESTIONS): Promise<number[]> {
   const visitor = await socket(url);
   const times: number[] = [];
   for (let i = 0; i < questions; i++) {
     const start = performance.now();
-    const spoken = new Promise<void>((resolve) => visitor.once('audio_response', () => resolve()));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const spoken = new Promise<void>((resolve) => {
+      visitor.once('audio_response', () => resolve());
+      // Bounded: a visitor who waits longer than this has given up anyway.
+      timer = setTimeout(resolve, 120_000);
+    });
     visitor.emit('text_message', { text: QUESTIONS[i % QUESTIONS.length] });
-    // Bounded: a visitor who waits longer than this has given up anyway.
-    await Promise.race([spoken, sleep(120_000)]);
+    await spoken;
+    clearTimeout(timer);
     times.push(performance.now() - start);
+    await sleep(VISITOR_PAUSE_MS);
   }
   visitor.disconnect();
   return times;
 }
 
-/** 300 sockets that each keep four questions going (one answered, three waiting). */
+/**
+ * 300 sockets that keep asking, in a few processes of their own: one process for all of them
+ * would itself run out of time and ask less than it means to.
+ */
 async function attackers(url: string): Promise<{ stop: () => void }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(here, 'abuse_attacker.ts'), url, String(ATTACKERS)],
-    {
-      env: { ...process.env, ABUSE_QUESTIONS: JSON.stringify(QUESTIONS) },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
+  const children = Array.from({ length: ATTACKER_PROCESSES }, () =>
+    spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        path.join(here, 'abuse_attacker.ts'),
+        url,
+        String(ATTACKERS / ATTACKER_PROCESSES),
+      ],
+      {
+        env: { ...process.env, ABUSE_QUESTIONS: JSON.stringify(QUESTIONS) },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    ),
   );
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (chunk) => String(chunk).includes('ready') && resolve());
-    child.once('exit', (code) => reject(new Error(`attackers exited (${code})`)));
-  });
-  return { stop: () => child.kill('SIGKILL') };
+  await Promise.all(
+    children.map(
+      (child) =>
+        new Promise<void>((resolve, reject) => {
+          child.stdout!.on('data', (chunk) => String(chunk).includes('ready') && resolve());
+          child.once('exit', (code) => reject(new Error(`attackers exited (${code})`)));
+        }),
+    ),
+  );
+  return { stop: () => children.forEach((child) => child.kill('SIGKILL')) };
 }
 
 async function signInTimes(url: string) {

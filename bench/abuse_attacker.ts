@@ -4,17 +4,17 @@ import { io as connect } from 'socket.io-client';
 
 const [url, count] = [process.argv[2], Number(process.argv[3])];
 const QUESTIONS = JSON.parse(process.env.ABUSE_QUESTIONS ?? '[]') as string[];
+// Each socket asks this often whatever it is told, as a script in a loop does: far more than a
+// connection may, so that it always has one question answered and more refused.
+const EVERY_MS = 25;
 let connected = 0;
 for (let i = 0; i < count; i++) {
   const socket = connect(url + '/', { transports: ['websocket'], reconnection: false });
   let n = i;
-  // Four going at once: one answered, three waiting, as many as a connection may have.
   const ask = () => socket.emit('text_message', { text: QUESTIONS[n++ % QUESTIONS.length] });
-  socket.on('audio_response', ask);
-  // Refused (asking too fast, too many waiting): try again soon, as a script would.
-  socket.on('error', () => setTimeout(ask, 100));
   socket.once('connect', () => {
-    for (let k = 0; k < 4; k++) ask();
+    // Spread over the interval, so that the sockets do not ask in step.
+    setTimeout(() => setInterval(ask, EVERY_MS), Math.random() * EVERY_MS);
     if (++connected === count) process.stdout.write('ready\n');
   });
 }
