@@ -60,6 +60,22 @@ export function toWireUser(account: Account): WireUser {
   };
 }
 
+interface SessionRow {
+  token_hash: string;
+  uid: string;
+  created_at: number;
+  last_used_at: number;
+}
+
+function sessionFromRow(row: SessionRow): Session {
+  return {
+    tokenHash: row.token_hash,
+    uid: row.uid,
+    createdAt: row.created_at,
+    lastUsedAt: row.last_used_at,
+  };
+}
+
 function fromRow(row: AccountRow | undefined): Account | null {
   if (!row) return null;
   return {
@@ -81,7 +97,7 @@ export class AccountStore {
   private readonly setName;
   private readonly remove;
   private readonly insertSession;
-  private readonly sessionByHash;
+  private readonly sessionWithAccount;
   private readonly touchSession;
   private readonly removeSession;
   private readonly removeIdleSessions;
@@ -99,17 +115,23 @@ export class AccountStore {
     this.insertSession = db.prepare(
       'INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)',
     );
-    this.sessionByHash = db.prepare<
+    // What every signed-in request needs, in one look-up. A LEFT JOIN: a session whose account
+    // is gone is still found (and then refused), as two look-ups would find it.
+    this.sessionWithAccount = db.prepare<
       [string],
-      { token_hash: string; uid: string; created_at: number; last_used_at: number }
-    >('SELECT * FROM sessions WHERE token_hash = ?');
+      SessionRow & { [K in keyof AccountRow as `a_${K}`]: AccountRow[K] | null }
+    >(
+      `SELECT s.token_hash, s.uid, s.created_at, s.last_used_at,
+              a.uid AS a_uid, a.email AS a_email, a.password_hash AS a_password_hash,
+              a.display_name AS a_display_name, a.email_verified AS a_email_verified,
+              a.disabled AS a_disabled
+         FROM sessions s LEFT JOIN accounts a ON a.uid = s.uid
+        WHERE s.token_hash = ?`,
+    );
     this.touchSession = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
     this.removeSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
     this.removeIdleSessions = db.prepare('DELETE FROM sessions WHERE last_used_at < ?');
-    this.sessionsByUse = db.prepare<
-      [string],
-      { token_hash: string; uid: string; created_at: number; last_used_at: number }
-    >(
+    this.sessionsByUse = db.prepare<[string], SessionRow>(
       'SELECT * FROM sessions WHERE uid = ? ORDER BY last_used_at DESC, created_at DESC, rowid DESC',
     );
   }
@@ -153,27 +175,25 @@ export class AccountStore {
 
   /** The account's sessions, most recently used first. */
   sessionsOf(uid: string): Session[] {
-    return this.sessionsByUse.all(uid).map((row) => ({
-      tokenHash: row.token_hash,
-      uid: row.uid,
-      createdAt: row.created_at,
-      lastUsedAt: row.last_used_at,
-    }));
+    return this.sessionsByUse.all(uid).map(sessionFromRow);
   }
 
-  findSession(token: string): Session | null {
-    return this.findSessionByHash(hashToken(token));
-  }
-
-  findSessionByHash(tokenHash: string): Session | null {
-    const row = this.sessionByHash.get(tokenHash);
+  /** The session of `tokenHash` with its account (null when the account is gone). */
+  findSessionWithAccount(tokenHash: string): { session: Session; account: Account | null } | null {
+    const row = this.sessionWithAccount.get(tokenHash);
     if (!row) return null;
-    return {
-      tokenHash: row.token_hash,
-      uid: row.uid,
-      createdAt: row.created_at,
-      lastUsedAt: row.last_used_at,
-    };
+    const account =
+      row.a_uid === null
+        ? null
+        : fromRow({
+            uid: row.a_uid,
+            email: row.a_email!,
+            password_hash: row.a_password_hash!,
+            display_name: row.a_display_name,
+            email_verified: row.a_email_verified!,
+            disabled: row.a_disabled!,
+          });
+    return { session: sessionFromRow(row), account };
   }
 
   touch(session: Session, now: number): void {

@@ -1,7 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Db } from '../db.ts';
 import { SESSION_COOKIE } from '../../../protocol/accounts.ts';
-import { AccountStore, type Account, type Session } from './account_store.ts';
+import { AccountStore, hashToken, type Account, type Session } from './account_store.ts';
 
 /** A session ends after this long without use. */
 export const SESSION_IDLE_MS = 60 * 24 * 3600 * 1000;
@@ -43,13 +43,13 @@ export class SessionAuth {
   authenticate(headers: IncomingHttpHeaders, now = Date.now()): Authenticated | null {
     const token = readCookie(headers, SESSION_COOKIE);
     if (!token || token.length > 128) return null;
-    const session = this.store.findSession(token);
-    if (!session) return null;
+    const found = this.store.findSessionWithAccount(hashToken(token));
+    if (!found) return null;
+    const { session, account } = found;
     if (session.lastUsedAt < now - SESSION_IDLE_MS) {
       this.endSession(session);
       return null;
     }
-    const account = this.store.findByUid(session.uid);
     if (!account || account.disabled) return null;
     if (now - session.lastUsedAt > TOUCH_EVERY_MS) this.store.touch(session, now);
     return { account, session };
@@ -57,10 +57,8 @@ export class SessionAuth {
 
   /** Whether a session seen earlier still stands: not ended, its account there and enabled. */
   stillSignedIn(tokenHash: string): boolean {
-    const session = this.store.findSessionByHash(tokenHash);
-    if (!session) return false;
-    const account = this.store.findByUid(session.uid);
-    return account !== null && !account.disabled;
+    const account = this.store.findSessionWithAccount(tokenHash)?.account;
+    return !!account && !account.disabled;
   }
 
   endSession(session: Session): void {
