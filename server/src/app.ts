@@ -19,7 +19,7 @@ import { assistantRoutes } from './assistant/assistant_routes.ts';
 import { nominationRoutes } from './nominations/routes.ts';
 import { contentRoutes } from './content/content_routes.ts';
 import { accountRoutes } from './accounts/routes.ts';
-import { sendError } from './http/errors.ts';
+import { errorBody, sendError } from './http/errors.ts';
 import { documentRoutes, isSnapshotsUpgrade } from './documents/routes.ts';
 import { hasBuiltApp, staticRoutes } from './static_files.ts';
 import { answerWhenDurable, WalSync } from './durable_writes.ts';
@@ -141,9 +141,7 @@ export async function buildCampusServer(config: ServerConfig): Promise<CampusSer
   app.server.on('upgrade', (request: IncomingMessage, socket: Duplex) => {
     if (upgradeClaimed(request.url ?? '')) return;
     socket.on('error', () => socket.destroy());
-    const body = JSON.stringify({
-      error: { code: 'not-found', message: 'There is no WebSocket at this address.' },
-    });
+    const body = JSON.stringify(errorBody('not-found', 'There is no WebSocket at this address.'));
     socket.end(
       'HTTP/1.1 404 Not Found\r\nConnection: close\r\n' +
         'Content-Type: application/json; charset=utf-8\r\n' +

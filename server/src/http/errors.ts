@@ -17,9 +17,14 @@ export function sendJson(reply: FastifyReply, status: number, body: unknown) {
   return reply.code(status).type('application/json; charset=utf-8').send(body);
 }
 
-/** Answers {error: {code, message}}, the shape of every failure of the API. */
+/** {error: {code, message}}, the shape of every failure of the API. */
+export function errorBody(code: string, message: string): ErrorBody {
+  return { error: { code, message } };
+}
+
+/** Answers `status` with an error body. */
 export function sendError(reply: FastifyReply, status: number, code: string, message: string) {
-  return sendJson(reply, status, { error: { code, message } } satisfies ErrorBody);
+  return sendJson(reply, status, errorBody(code, message));
 }
 
 /**
