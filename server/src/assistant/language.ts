@@ -68,12 +68,17 @@ function loadEnglishWords(): { words: Set<string>; names: Set<string> } {
   } catch {
     // Not built: running from the sources.
   }
-  const words = new Set<string>();
+  const lines = text === null ? englishWordList() : text.split('\n');
+  // Most lines are lower-case already: only names need a second look (start-up time counts).
+  const words = new Set(lines);
   const names = new Set<string>();
-  for (const w of text === null ? englishWordList() : text.split('\n')) {
-    const lower = w.toLowerCase();
-    words.add(lower);
-    if (w !== lower) names.add(lower);
+  for (const w of lines) {
+    const first = w.charCodeAt(0);
+    if (first >= 65 && first <= 90) {
+      const lower = w.toLowerCase();
+      words.add(lower);
+      names.add(lower);
+    }
   }
   return { words, names };
 }

@@ -183,6 +183,10 @@ export class Retriever {
   private readonly synonyms: Map<string, string>;
   /** Word counts of the synonym phrases, longest first. */
   private readonly phraseLengths: number[];
+  /** First words of the synonym phrases: the others start none. */
+  private readonly phraseStarts: Set<string>;
+  /** The knowledge base's texts as read by `words`, while the index is built. */
+  private building: Map<string, string[]> | null = new Map();
   private readonly common: Set<string>;
   /** Stems of the topics' own names ("fees", "library"). */
   private readonly topicStems: Set<string>;
@@ -196,6 +200,7 @@ export class Retriever {
     this.phraseLengths = [
       ...new Set([...this.synonyms.keys()].map((k) => k.split(' ').length)),
     ].sort((a, b) => b - a);
+    this.phraseStarts = new Set([...this.synonyms.keys()].map((k) => k.split(' ')[0]));
     this.common = new Set(knowledge.commonWords.map((w) => stem(w.toLowerCase())));
     this.topicStems = new Set(
       this.entries
@@ -241,13 +246,21 @@ export class Retriever {
     for (const w of this.vocabulary) if (w.length >= 4) push(this.byPrefix, w.slice(0, 4), w);
     for (const w of STOP_WORDS) push(this.questionSounds, soundKey(w), w);
     isEnglishWord('warm'); // loads the word list now, not at the first question
+    this.building = null;
   }
 
   private words(text: string, withParts = false): string[] {
+    const key = withParts ? `+${text}` : text;
+    const built = this.building?.get(key);
+    if (built) return built;
     const said = words(text, withParts);
     const out: string[] = [];
     for (let i = 0; i < said.length; i++) {
       let matched = false;
+      if (!this.phraseStarts.has(said[i])) {
+        out.push(said[i]);
+        continue;
+      }
       for (const n of this.phraseLengths) {
         const phrase = said.slice(i, i + n).join(' ');
         const meant = n <= said.length - i ? this.synonyms.get(phrase) : undefined;
@@ -260,6 +273,7 @@ export class Retriever {
       }
       if (!matched) out.push(said[i]);
     }
+    this.building?.set(key, out);
     return out;
   }
 
