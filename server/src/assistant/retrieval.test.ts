@@ -185,6 +185,7 @@ describe('the kind of question', () => {
     ['last date to pay fees', 'fee-payment'],
     // "how long" names no topic: not the entry on how long a book may be kept.
     ['how long is the library open', 'library-hours'],
+    ['how often does kodra hold meetings', 'kodra-meetings'],
     // A time span is no kind of its own.
     ['how many days do i have to submit a leave form', 'attendance-medical'],
     // A name only an answer has: a general question takes a general answer, a question of a

@@ -478,8 +478,8 @@ export class Retriever {
     for (const [i, w] of tokens.entries()) {
       const s = stem(w);
       if (STOP_WORDS.has(w) || STOP_WORDS.has(s) || w.length < 2) continue;
-      // "how long" asks when or how much, it names no topic.
-      if (w === 'long' && tokens[i - 1] === 'how') continue;
+      // "how long", "how often" ask when or how much; they name no topic.
+      if (tokens[i - 1] === 'how' && (w === 'long' || w === 'often')) continue;
       const known = this.frequency.has(s);
       // Numbers the knowledge base does not have ("144", "25") say nothing either way.
       if (/\d/.test(w) && !known) continue;
