@@ -13,7 +13,13 @@ import {
 import { loadKnowledgeBase, type KnowledgeBase } from './knowledge.ts';
 import { Conversation, Retriever } from './retrieval.ts';
 import { SpeechSynthesizer } from './speech.ts';
-import { bufferedBytes, clientAddress, dropConnection, originAllowed } from './socket_guards.ts';
+import {
+  bufferedBytes,
+  clientAddress,
+  dropConnection,
+  originAllowed,
+  pauseReading,
+} from './socket_guards.ts';
 import { decodeRecordingText, parseAdts, RecordingError, type AdtsInfo } from './adts.ts';
 import {
   INSTALL_HINT,
@@ -185,25 +191,38 @@ function handleConnection(
     if (open) socket.emit(ServerEvent.error, { message });
   };
 
-  // Questions this connection may still ask now, and refusals it may still be told (token
+  // Questions this connection may still ask now, and how often it may still be told no (token
   // buckets of the same size and rate).
   let allowance = limits.questionBurst;
   let refusals = limits.questionBurst;
   let refilledAt = Date.now();
-  const refuse = (message: string) => {
-    // Told that often, a client that keeps asking is a script: its questions go unanswered.
-    if (refusals < 1) return;
-    refusals--;
-    fail(message);
+  const refill = () => {
+    const now = Date.now();
+    const earned = (now - refilledAt) / limits.questionIntervalMs;
+    allowance = Math.min(limits.questionBurst, allowance + earned);
+    refusals = Math.min(limits.questionBurst, refusals + earned);
+    refilledAt = now;
   };
 
-  /** Queues one question's work; false (and an "error") when too many wait already. */
-  const enqueue = (work: () => Promise<void>): boolean => {
-    const now = Date.now();
-    const refill = (now - refilledAt) / limits.questionIntervalMs;
-    allowance = Math.min(limits.questionBurst, allowance + refill);
-    refusals = Math.min(limits.questionBurst, refusals + refill);
-    refilledAt = now;
+  /**
+   * An "error" for what the client sent. Told that often, a client that keeps sending is a
+   * script: every refusal would be a write, and reading its messages costs too, so what it
+   * sends next is left unread in the connection until it may be told again.
+   */
+  const refuse = (message: string) => {
+    refill();
+    if (refusals >= 1) {
+      refusals--;
+      fail(message);
+    } else {
+      // Bounded well within the heartbeat's timeout, whose answers wait unread too.
+      pauseReading(socket, Math.min(5000, (1 - refusals) * limits.questionIntervalMs));
+    }
+  };
+
+  /** Whether the connection may ask a question now; if not, it is told why. */
+  const admit = (): boolean => {
+    refill();
     if (waiting > limits.maxQueuedQuestions) {
       refuse('Too many questions at once: please wait for the answers before asking more');
       return false;
@@ -213,6 +232,11 @@ function handleConnection(
       return false;
     }
     allowance--;
+    return true;
+  };
+
+  /** Queues an admitted question's work behind the one being answered. */
+  const enqueue = (work: () => Promise<void>) => {
     waiting++;
     turn = turn.then(async () => {
       try {
@@ -222,7 +246,6 @@ function handleConnection(
         waiting--;
       }
     });
-    return true;
   };
 
   /** Sends unless the client has stopped reading: then it is disconnected instead. */
@@ -244,24 +267,26 @@ function handleConnection(
         ? (payload as { text?: unknown }).text
         : undefined;
     if (typeof text !== 'string') {
-      fail(
+      refuse(
         '"text_message" needs an object with a "text" string, like {"text": "When does the library open?"}',
       );
       return;
     }
     const question = text.trim();
     if (question === '') {
-      fail('The question is empty');
+      refuse('The question is empty');
       return;
     }
     if (question.length > ASSISTANT_MAX_QUESTION_CHARS) {
-      fail(`The question is too long (at most ${ASSISTANT_MAX_QUESTION_CHARS} characters)`);
+      refuse(`The question is too long (at most ${ASSISTANT_MAX_QUESTION_CHARS} characters)`);
       return;
     }
-    enqueue(() => answer(question));
+    if (admit()) enqueue(() => answer(question));
   });
 
   socket.on(ClientEvent.audioStream, (payload: unknown) => {
+    // Admitted before it is decoded: a refused recording costs no decoding.
+    if (!admit()) return;
     let audio: Buffer;
     let info: AdtsInfo;
     try {

@@ -127,6 +127,19 @@ describe('assistant limits per address and per reader', () => {
     expect(errors).toHaveLength(2);
   });
 
+  it('refuses a recording past the allowance before decoding it', async () => {
+    const url = await serve({ questionBurst: 1, questionIntervalMs: 60_000 });
+    const socket = open(url);
+    await outcome(socket);
+    const errors: string[] = [];
+    socket.on('error', (payload: { message: string }) => errors.push(payload.message));
+    socket.emit('text_message', { text: 'When is the hackathon?' });
+    // Not a recording at all: decoded, it would be answered with what is wrong with it.
+    socket.emit('audio_stream', 'AAAA');
+    await until(() => errors.length === 1);
+    expect(errors).toEqual(['You are asking faster than Veyla can answer: please wait a moment']);
+  });
+
   it('stops telling a client that keeps asking, until its allowance comes back', async () => {
     const url = await serve({ questionBurst: 2, questionIntervalMs: 400, maxQueuedQuestions: 100 });
     const socket = open(url);
@@ -142,6 +155,24 @@ describe('assistant limits per address and per reader', () => {
     socket.emit('text_message', { text: 'When is the hackathon?' });
     await until(() => events.filter((e) => e === 'audio_response').length === 3);
     expect(events.filter((e) => e === 'error')).toHaveLength(2);
+  });
+
+  it('leaves what a client that keeps asking sends unread until it may ask again, then answers it', async () => {
+    const url = await serve({
+      questionBurst: 1,
+      questionIntervalMs: 2000,
+      maxQueuedQuestions: 100,
+    });
+    const socket = open(url);
+    await outcome(socket);
+    const events: string[] = [];
+    socket.onAny((event: string) => events.push(event));
+    for (let i = 0; i < 4; i++) socket.emit('text_message', { text: 'When is the hackathon?' });
+    await until(() => events.includes('error'));
+    // Asked while it is being ignored: not read, so not dropped either, but answered once the
+    // allowance has come back.
+    socket.emit('text_message', { text: 'How do I get a bus pass?' });
+    await until(() => events.filter((e) => e === 'audio_response').length === 2);
   });
 
   it('holds at most the configured sockets per address', async () => {

@@ -53,3 +53,18 @@ export function bufferedBytes(socket: Socket): number {
   for (const packet of conn.writeBuffer ?? []) bytes += sizeOf(packet.data);
   return bytes;
 }
+
+/**
+ * Leaves the client's next messages unread in its connection for `ms` (they arrive after it).
+ * What was read already is still handled.
+ */
+export function pauseReading(socket: Socket, ms: number): void {
+  const ws = (
+    socket.conn as unknown as {
+      transport?: { socket?: { pause?(): void; resume?(): void; isPaused?: boolean } };
+    }
+  ).transport?.socket;
+  if (!ws?.pause || !ws.resume || ws.isPaused) return;
+  ws.pause();
+  setTimeout(() => ws.resume!(), ms).unref();
+}
