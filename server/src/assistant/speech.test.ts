@@ -188,6 +188,21 @@ describe('speech', { timeout: 60_000 }, () => {
     }
   });
 
+  it('speaks ahead on all workers but one, which a new text then takes at once', async () => {
+    const own = new SpeechSynthesizer({ workers: 3 });
+    try {
+      await own.load();
+      own.warm(['Ahead one.', 'Ahead two.', 'Ahead three.', 'Ahead four.']);
+      // Started at once: two of the warm-up texts, and then the new one on the third worker.
+      expect(own.synthesized).toBe(2);
+      const asked = own.synthesize('Asked now.', { owner: 'visitor' });
+      expect(own.synthesized).toBe(3);
+      await asked;
+    } finally {
+      await own.close();
+    }
+  });
+
   it.each([
     ['a short text', 'Hello  there.\n', 'Hello there.'],
     [

@@ -267,9 +267,9 @@ export class SpeechSynthesizer {
       if (queue.length > 0) this.queues.set(owner, queue);
       return job;
     }
-    // Warm-up runs on one worker at a time: the others stay free for texts not yet made, and
-    // a server that just started does not take the whole machine.
-    if (this.backgroundRunning > 0) return null;
+    // Warm-up keeps one worker free (when there are several) for a text not yet made, which
+    // then starts at once; the others finish the warm-up sooner, so that fewer texts are new.
+    if (this.backgroundRunning >= Math.max(1, this.size - 1)) return null;
     const background = this.queues.get(BACKGROUND);
     const job = background?.shift() ?? null;
     if (background && background.length === 0) this.queues.delete(BACKGROUND);
