@@ -161,7 +161,7 @@ async function visitorLatency(url: string, questions = VISITOR_QUESTIONS): Promi
  * 300 sockets that keep asking, in a few processes of their own: one process for all of them
  * would itself run out of time and ask less than it means to.
  */
-async function attackers(url: string): Promise<{ stop: () => void }> {
+async function attackers(url: string): Promise<{ answered: () => number; stop: () => void }> {
   const children = Array.from({ length: ATTACKER_PROCESSES }, () =>
     spawn(
       process.execPath,
@@ -178,16 +178,25 @@ async function attackers(url: string): Promise<{ stop: () => void }> {
       },
     ),
   );
+  const answered = children.map(() => 0);
   await Promise.all(
     children.map(
-      (child) =>
+      (child, i) =>
         new Promise<void>((resolve, reject) => {
-          child.stdout!.on('data', (chunk) => String(chunk).includes('ready') && resolve());
+          child.stdout!.on('data', (chunk) => {
+            const text = String(chunk);
+            if (text.includes('ready')) resolve();
+            const counts = [...text.matchAll(/answered (\d+)/g)];
+            if (counts.length > 0) answered[i] = Number(counts.at(-1)![1]);
+          });
           child.once('exit', (code) => reject(new Error(`attackers exited (${code})`)));
         }),
     ),
   );
-  return { stop: () => children.forEach((child) => child.kill('SIGKILL')) };
+  return {
+    answered: () => answered.reduce((a, b) => a + b, 0),
+    stop: () => children.forEach((child) => child.kill('SIGKILL')),
+  };
 }
 
 async function signInTimes(url: string) {
@@ -228,10 +237,14 @@ export async function run(): Promise<BenchResult[]> {
 
     const attack = await attackers(url);
     await sleep(3000);
+    const measuring = { answered: attack.answered(), at: performance.now() };
     const underAttack = median(await visitorLatency(url));
+    // Read after the next report of the askers' counts.
+    await sleep(600);
+    const askersAnswered =
+      (attack.answered() - measuring.answered) / ((performance.now() - measuring.at) / 1000);
     const attackRss = rss(pid);
     attack.stop();
-    const r1 = (n: number) => Math.round(n * 10) / 10;
     return [
       { name: 'server RSS idle', value: mb(idle), unit: 'MB' },
       {
@@ -259,9 +272,17 @@ export async function run(): Promise<BenchResult[]> {
       },
       {
         name: `spoken answer under ${ATTACKERS} askers / alone`,
-        value: r1(underAttack / alone),
+        value: Math.round((underAttack / alone) * 100) / 100,
         unit: '×',
         budget: 2,
+      },
+      {
+        // Each may have one question a second answered: far fewer would mean that the figure
+        // above was measured without much of an attack.
+        name: `answers to the ${ATTACKERS} askers meanwhile`,
+        value: Math.round(askersAnswered),
+        unit: '/s',
+        atLeast: ATTACKERS / 2,
       },
       { name: `server RSS with ${ATTACKERS} askers`, value: mb(attackRss), unit: 'MB' },
       {

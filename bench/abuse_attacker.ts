@@ -8,13 +8,17 @@ const QUESTIONS = JSON.parse(process.env.ABUSE_QUESTIONS ?? '[]') as string[];
 // connection may, so that it always has one question answered and more refused.
 const EVERY_MS = 25;
 let connected = 0;
+let answered = 0;
 for (let i = 0; i < count; i++) {
   const socket = connect(url + '/', { transports: ['websocket'], reconnection: false });
   let n = i;
   const ask = () => socket.emit('text_message', { text: QUESTIONS[n++ % QUESTIONS.length] });
+  socket.on('audio_response', () => answered++);
   socket.once('connect', () => {
     // Spread over the interval, so that the sockets do not ask in step.
     setTimeout(() => setInterval(ask, EVERY_MS), Math.random() * EVERY_MS);
     if (++connected === count) process.stdout.write('ready\n');
   });
 }
+// The answers they got, so that the bench can tell an attack from sockets the server has shut out.
+setInterval(() => process.stdout.write(`answered ${answered}\n`), 500);
