@@ -10,7 +10,16 @@ import { screenContext } from './platform/ui/screen_state.ts';
 import { createAppServices } from './services/app_services.ts';
 import { startTestCampus, uniqueEmail, type TestCampus } from './test_support/test_campus.ts';
 import { _AuthWrapperState, GATE_PAUSE_MS } from './main.tsx';
+import type * as StartupPause from './startup_pause.ts';
 import { _SplashScreenState, SPLASH_WAIT_MS } from './screens/splash/splash_screen.tsx';
+
+// How much of the pause the page's own splash has had before the code ran (none in Node, where
+// nothing is painted, unless a test says otherwise).
+const pauseOnPageSplash = vi.hoisted(() => ({ ms: 0 }));
+vi.mock('./startup_pause.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof StartupPause>()),
+  startupPauseElapsed: () => pauseOnPageSplash.ms,
+}));
 
 let campus: TestCampus;
 beforeAll(async () => {
@@ -21,6 +30,7 @@ afterAll(async () => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
+  pauseOnPageSplash.ms = 0;
 });
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -121,6 +131,31 @@ describe('AuthWrapper gate', () => {
     ]);
     gate.detach();
   });
+
+  // The code ran after the whole pause on the page's own splash (a slow phone network); the
+  // first event comes `eventAfterMs` after the gate's start.
+  it.each([
+    { eventAfterMs: 500, pages: ['dashboard'] },
+    // Slower than the pause counted from the gate's start: the sign-in page first, as ever.
+    { eventAfterMs: GATE_PAUSE_MS + 700, pages: ['login', 'dashboard'] },
+  ])(
+    'with the pause over before the code ran, first event after $eventAfterMs ms: $pages',
+    async ({ eventAfterMs, pages: expected }) => {
+      pauseOnPageSplash.ms = GATE_PAUSE_MS;
+      const { services } = await signedInEarlier();
+      const { gate, pages, started } = startGate(slowFirstEvent(services, eventAfterMs));
+      await vi.waitFor(() => expect(gate._page).toBe('dashboard'), {
+        timeout: 2 * GATE_PAUSE_MS + 1000,
+        interval: 20,
+      });
+      expect(pages.filter((page) => page !== 'splash')).toEqual(expected);
+      // Never later than the pause counted from the gate's start.
+      const waited = Date.now() - started;
+      expect(waited).toBeLessThan(Math.max(eventAfterMs, GATE_PAUSE_MS) + 500);
+      if (expected[0] === 'dashboard') expect(waited).toBeLessThan(GATE_PAUSE_MS);
+      gate.detach();
+    },
+  );
 
   it('follows sign-in and sign-out in place, printing at every rebuild', async () => {
     const services = await campus.connect();

@@ -28,6 +28,8 @@ export { GATE_PAUSE_MS };
 
 const APP_TITLE = "Fresher's Merivo";
 
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, ms)));
+
 /** Readies the UI, waits for the cloud services, then runs the app. */
 export async function main(): Promise<void> {
   const container = document.getElementById('root');
@@ -96,16 +98,24 @@ export class _AuthWrapperState extends ScreenState {
   }
 
   async _initializeApp(): Promise<void> {
+    const started = performance.now();
     // Counted from when the splash was first on screen (the page paints it before the code comes).
-    const pause = new Promise<void>((resolve) =>
-      setTimeout(resolve, GATE_PAUSE_MS - startupPauseElapsed()),
-    );
+    const pause = sleep(GATE_PAUSE_MS - startupPauseElapsed());
+    let heard = false;
+    let firstEvent!: () => void;
+    const first = new Promise<void>((resolve) => (firstEvent = resolve));
     this._subscription = this._authService.authStateChanges.listen((user) => {
       if (!this.mounted) return;
+      heard = true;
+      firstEvent();
       if (user) preloadDashboard();
       this.setState(() => (this._currentUser = user));
     });
     await pause;
+    // That pause may be over before the gate has heard who is signed in: a student signed in
+    // earlier would see the sign-in page flash. Wait for the first event, but never past the
+    // pause counted from the gate's own start.
+    if (!heard) await Promise.race([first, sleep(GATE_PAUSE_MS - (performance.now() - started))]);
     if (!this.mounted) return;
     this.setState(() => {
       this._isLoading = false;

@@ -4,10 +4,9 @@ import { bootSplashShownFor } from './platform/ui/boot_splash.ts';
 export const GATE_PAUSE_MS = 1500;
 
 /**
- * How much of the start-up pause has already passed. The gate's pause and its splash page's wait
- * count from when the splash was first on screen: when the app takes over from the page's own
- * splash, that is when the page painted it, not when the code got here. At most the whole pause,
- * so that a splash page whose code came late still waits past the end of the gate's pause.
+ * How much of the start-up pause has already passed. The gate's pause counts from when the splash
+ * was first on screen: when the app takes over from the page's own splash, that is when the page
+ * painted it, not when the code got here. At most the whole pause.
  */
 export function startupPauseElapsed(): number {
   return Math.min(bootSplashShownFor(), GATE_PAUSE_MS);

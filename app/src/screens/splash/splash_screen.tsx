@@ -4,7 +4,6 @@ import type { Subscription } from '../../platform/stream.ts';
 import { ScreenState, useScreenState } from '../../platform/ui/screen_state.ts';
 import { colors } from '../../platform/ui/colors.ts';
 import { Routes } from '../../routes.ts';
-import { startupPauseElapsed } from '../../startup_pause.ts';
 
 export const SPLASH_WAIT_MS = 2000;
 const SPLASH_PICTURE = '/assets/SplashScreen.png';
@@ -23,11 +22,12 @@ export class _SplashScreenState extends ScreenState {
   }
 
   _initializeApp(): void {
-    // Starts with the gate's pause, when the splash was first on screen.
+    // Counted from this page's own start, as the gate's longest pause is: under the gate, the
+    // page is always gone before it ends.
     this._timer = setTimeout(() => {
       this._timer = null;
       this._checkAuthStatus();
-    }, SPLASH_WAIT_MS - startupPauseElapsed());
+    }, SPLASH_WAIT_MS);
   }
 
   _checkAuthStatus(): void {
