@@ -7,6 +7,7 @@ import {
   type FirebaseStack,
 } from './support/firebase_stack.ts';
 import { dashboardMarker, signIn, signUpStudent, submitSignIn } from './support/student.ts';
+import { startupSeen, throttleLikeAPhone, watchStartup } from './support/startup_watch.ts';
 
 const test = base.extend<object, { firebase: FirebaseStack }>({
   firebase: [
@@ -21,6 +22,9 @@ const test = base.extend<object, { firebase: FirebaseStack }>({
   ],
   baseURL: async ({ firebase }, use) => use(firebase.url),
 });
+
+// One worker for the whole file, so that its tests share one set of emulators and one build.
+test.describe.configure({ mode: 'default' });
 
 test.describe('Firebase backend', () => {
   test('sign up, greeting, profile edit, sign out and in again', async ({ page, firebase }) => {
@@ -105,5 +109,43 @@ test.describe('Firebase backend', () => {
     // Signed in, a reload restores the student from the browser's storage.
     await page.reload();
     await expect(greeting).toContainText('Nila M.', { timeout: 20_000 });
+  });
+});
+
+test.describe('Firebase backend, a student signed in earlier', () => {
+  // A cold start: no service worker answers from its cache.
+  test.use({ serviceWorkers: 'block' });
+
+  test('goes from the splash to the dashboard on a slow phone, never by the sign-in page', async ({
+    page,
+    context,
+    firebase,
+  }) => {
+    test.slow();
+    const email = uniqueEmail('firebase-back');
+    const password = 'kodra-secret-2';
+    const signUp = await fetch(
+      `http://${firebase.emulators.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password, returnSecureToken: true }),
+      },
+    );
+    expect(signUp.ok).toBe(true);
+    // Signed in once in this browser, which keeps the sign-in in its storage.
+    await signIn(page, email, password);
+    await page.close();
+
+    const again = await context.newPage();
+    await watchStartup(again);
+    await throttleLikeAPhone(again);
+    await again.goto('/');
+    await expect(dashboardMarker(again)).toBeVisible({ timeout: 40_000 });
+    // A little longer, for a sign-in page that would come after it.
+    await again.waitForTimeout(1000);
+    const seen = await startupSeen(again);
+    expect(seen.signIn).toEqual([]);
+    expect(seen.dashboard).not.toBeNull();
   });
 });

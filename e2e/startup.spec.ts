@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, uniqueEmail } from './support/fixtures.ts';
 import { dashboardMarker, signInForm } from './support/student.ts';
+import { startupSeen, throttleLikeAPhone, watchStartup } from './support/startup_watch.ts';
 
 const GATE_PAUSE_MS = 1500;
 const SPLASH_WAIT_MS = 2000;
@@ -94,6 +95,25 @@ test.describe('start-up', () => {
     expect(lines).toContain('User not authenticated, showing login');
   });
 
+  test('a student signed in earlier goes from the splash to the dashboard on a slow phone, never by the sign-in page', async ({
+    page,
+  }) => {
+    test.slow();
+    const signUp = await page.request.post('/api/auth/sign-up', {
+      data: { email: uniqueEmail('returning'), password: 'kodra-7-back' },
+    });
+    expect(signUp.ok()).toBe(true);
+    await watchStartup(page);
+    await throttleLikeAPhone(page);
+    await page.goto('/');
+    await expect(dashboardMarker(page)).toBeVisible({ timeout: 30_000 });
+    // A little longer, for a sign-in page that would come after it.
+    await page.waitForTimeout(1000);
+    const seen = await startupSeen(page);
+    expect(seen.signIn).toEqual([]);
+    expect(seen.dashboard).not.toBeNull();
+  });
+
   for (const signedIn of [false, true]) {
     test(`with the code arriving after the pause, shows ${signedIn ? 'the dashboard' : 'the sign-in page'} as soon as it runs, in place`, async ({
       page,
@@ -127,9 +147,9 @@ test.describe('start-up', () => {
       if (!signedIn) expect(lines).toContain('User not authenticated, showing login');
       else expect(lines).not.toContain('User not authenticated, showing login');
 
-      // Past the splash page's own wait: it was gone by then and replaced no route; the gate
-      // ('/') is still the one route.
-      await page.waitForTimeout(SPLASH_WAIT_MS - GATE_PAUSE_MS + 300);
+      // Past the splash page's own wait (from its start, when the code ran): it was gone by then
+      // and replaced no route; the gate ('/') is still the one route.
+      await page.waitForTimeout(SPLASH_WAIT_MS + 300);
       await expect(page.locator('[data-route]')).toHaveCount(1);
       await expect(page.locator('[data-route="/"]')).toHaveCount(1);
       if (signedIn) await expect(dashboardMarker(page)).toBeVisible();
