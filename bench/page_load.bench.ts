@@ -1,11 +1,12 @@
 // The app's first load on a throttled phone (4× CPU, 150 ms round trip, 1.6 Mbit/s down) in
 // Chromium, interleaved with a static page that shows the same splash from a bare Fastify
 // server: first paint, sign-in usable, the dashboard after signing in, and the JavaScript bytes
-// the browser actually received by then.
+// the browser actually received by then; and a student signed in earlier coming back (its cache
+// and service worker gone): when the dashboard greets, and whether the sign-in page ever showed.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { chromiumArgs } from '../playwright.config.ts';
 import type { BenchResult } from './run.ts';
 import { buildAsStart, median, root, round, startBare, startCampus } from './support/processes.ts';
@@ -46,6 +47,10 @@ interface Load {
   jsBeforeUsable?: number;
   dashboard?: number;
   jsBeforeDashboard?: number;
+  /** Signed in earlier: the dashboard's greeting, from the start of the page's load. */
+  returningDashboard?: number;
+  /** Signed in earlier: 1 when the sign-in page showed on the way to the dashboard. */
+  returningSawSignIn?: number;
 }
 
 // Runs in the page before its own code: notes when the e-mail field is shown and enabled (the
@@ -62,6 +67,9 @@ const WATCH = `(() => {
       );
       if (field) marks.usable = performance.now();
     }
+    if (!marks.signInSeen && [...document.querySelectorAll('input')].some(
+      (i) => [...(i.labels || [])].some((l) => l.textContent.trim().startsWith('Email')) && i.checkVisibility(),
+    )) marks.signInSeen = performance.now();
     if (!marks.dashboard && document.body && document.body.innerText.includes('Welcome back,')) {
       marks.dashboard = performance.now();
     }
@@ -73,26 +81,63 @@ const jsBytesBy = `(t) => performance.getEntriesByType('resource')
   .filter((e) => /\\.m?js(\\?|$)/.test(e.name) && e.responseEnd <= t)
   .reduce((sum, e) => sum + e.encodedBodySize, 0)`;
 
-async function load(browser: Browser, url: string, app: boolean): Promise<Load> {
+/** A phone's page, watched, on the slow network and CPU. */
+async function phonePage(context: BrowserContext) {
+  const page = await context.newPage();
+  await page.addInitScript(WATCH);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: RTT_MS,
+    downloadThroughput: DOWN_BYTES_PER_S,
+    uploadThroughput: UP_BYTES_PER_S,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return page;
+}
+
+const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+};
+
+/** The same student on a later day: signed in, but nothing of the app cached. */
+async function comeBack(
+  browser: Browser,
+  url: string,
+  signedIn: BrowserContext,
+): Promise<{ dashboard: number; sawSignIn: boolean }> {
   const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
+    ...PHONE,
+    storageState: await signedIn.storageState(),
+    serviceWorkers: 'block',
   });
   try {
-    const page = await context.newPage();
-    await page.addInitScript(WATCH);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: RTT_MS,
-      downloadThroughput: DOWN_BYTES_PER_S,
-      uploadThroughput: UP_BYTES_PER_S,
+    const page = await phonePage(context);
+    await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
+    await page.waitForFunction(
+      () => (window as unknown as { __marks: { dashboard?: number } }).__marks.dashboard,
+      undefined,
+      { timeout: 60_000, polling: 100 },
+    );
+    return await page.evaluate(() => {
+      const marks = (window as unknown as { __marks: { dashboard: number; signInSeen?: number } })
+        .__marks;
+      return { dashboard: marks.dashboard, sawSignIn: marks.signInSeen !== undefined };
     });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  } finally {
+    await context.close();
+  }
+}
+
+async function load(browser: Browser, url: string, app: boolean): Promise<Load> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await phonePage(context);
     await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
     const paint = async () => {
       await page.waitForFunction(
@@ -136,12 +181,16 @@ async function load(browser: Browser, url: string, app: boolean): Promise<Load> 
       () => (window as unknown as { __marks: { dashboard: number } }).__marks.dashboard,
     );
     const jsBeforeDashboard = await page.evaluate(`(${jsBytesBy})(${dashboardAt})`);
+    await page.close();
+    const returning = await comeBack(browser, url, context);
     return {
       ...painted,
       usable,
       jsBeforeUsable: jsBeforeUsable as number,
       dashboard: dashboardAt - clicked,
       jsBeforeDashboard: jsBeforeDashboard as number,
+      returningDashboard: returning.dashboard,
+      returningSawSignIn: returning.sawSignIn ? 1 : 0,
     };
   } finally {
     await context.close();
@@ -240,6 +289,17 @@ export async function run(): Promise<BenchResult[]> {
         name: 'JS received before the dashboard works',
         value: round(m(apps, 'jsBeforeDashboard') / 1024),
         unit: 'KiB',
+      },
+      {
+        name: 'signed in earlier, nothing cached: dashboard greeting after start (median)',
+        value: round(m(apps, 'returningDashboard')),
+        unit: 'ms',
+      },
+      {
+        name: 'signed in earlier: loads that showed the sign-in page on the way',
+        value: apps.filter((l) => l.returningSawSignIn).length,
+        unit: `of ${apps.length}`,
+        budget: 0,
       },
     ];
   } finally {
