@@ -144,6 +144,11 @@ class LazyDocumentStore implements DocumentStore {
     return this.loading !== null;
   }
 
+  /** Starts fetching the Firestore SDK now, for a first document that is sure to come. */
+  warm(): void {
+    this.store().catch(() => {});
+  }
+
   private store(): Promise<FirestoreDocuments> {
     if (this.closed) return Promise.reject(new DocumentError('cancelled', 'The app was closed.'));
     this.loading ??= import('./firestore_documents.ts').then(
@@ -234,6 +239,8 @@ export async function createFirebaseCloud(
     }
     await auth.authStateReady();
     const documents = new LazyDocumentStore(app, config);
+    // Signed in earlier: the dashboard reads the student's document as soon as it shows.
+    if (auth.currentUser) documents.warm();
     return {
       app,
       auth: new FirebaseAuthClient(auth),
