@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Messenger, MessengerProvider } from './messenger.tsx';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Messenger, MessengerProvider, preloadSnackBars } from './messenger.tsx';
 import { Navigator, pageRoute, type NavigatorController } from './navigator.tsx';
 import { noTransition } from './transitions.ts';
 
 describe('Messenger', () => {
+  // The snack bar's code is in, as it is once the first page is up.
+  beforeAll(() => preloadSnackBars());
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
@@ -93,5 +95,27 @@ describe('Messenger', () => {
     act(() => messenger.hideCurrentSnackBar('dismiss'));
     advance(500);
     await expect(closed).resolves.toBe('dismiss');
+  });
+});
+
+describe('Messenger before the snack bar’s code is in', () => {
+  it('shows the first message once the code arrives, and the ones after it at once', async () => {
+    vi.resetModules();
+    const fresh = await import('./messenger.tsx');
+    const messenger = new fresh.Messenger();
+    render(
+      <fresh.MessengerProvider messenger={messenger}>
+        <p>home</p>
+      </fresh.MessengerProvider>,
+    );
+    let first!: Promise<string>;
+    act(() => {
+      first = messenger.showSnackBar({ text: 'Wrong password provided.', durationMs: 800 }).closed;
+    });
+    const shown = await screen.findByRole('status');
+    expect(shown.textContent).toBe('Wrong password provided.');
+    await expect(first).resolves.toBe('timeout');
+    act(() => void messenger.showSnackBar({ text: 'Profile updated' }));
+    expect(screen.getByRole('status').textContent).toBe('Profile updated');
   });
 });
