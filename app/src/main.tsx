@@ -4,7 +4,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { initializeCloud } from './platform/cloud/cloud.ts';
 import { loadFonts, preloadFirstPageFonts } from './fonts.ts';
-import { MessengerProvider } from './platform/ui/messenger.tsx';
+import { MessengerProvider, preloadSnackBars } from './platform/ui/messenger.tsx';
 import { Navigator, pageRoute } from './platform/ui/navigator.tsx';
 import { theme } from './platform/ui/theme.ts';
 import { ScreenState, ServicesProvider, useScreenState } from './platform/ui/screen_state.ts';
@@ -29,6 +29,12 @@ export { GATE_PAUSE_MS };
 const APP_TITLE = "Fresher's Merivo";
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, ms)));
+
+/** Runs `work` when the browser has nothing else to do (within 2 s). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 200);
+}
 
 /** Readies the UI, waits for the cloud services, then runs the app. */
 export async function main(): Promise<void> {
@@ -121,8 +127,12 @@ export class _AuthWrapperState extends ScreenState {
       this._isLoading = false;
       this._isInitialized = true;
     });
-    // Its first caching waits until the first page is up, as the page's own loading does.
-    registerServiceWorker();
+    // Once the first page is on screen and the browser is idle: the service worker's first
+    // caching, and the code of what that page shows later (its messages), never compete with it.
+    whenIdle(() => {
+      registerServiceWorker();
+      preloadSnackBars().catch(() => {});
+    });
   }
 
   /** Which page the gate shows now. */
