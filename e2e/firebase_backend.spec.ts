@@ -7,7 +7,7 @@ import {
   type FirebaseStack,
 } from './support/firebase_stack.ts';
 import { dashboardMarker, signIn, signUpStudent, submitSignIn } from './support/student.ts';
-import { startupSeen, throttleLikeAPhone, watchStartup } from './support/startup_watch.ts';
+import { expectStraightToDashboard } from './support/startup_watch.ts';
 
 const test = base.extend<object, { firebase: FirebaseStack }>({
   firebase: [
@@ -138,14 +138,6 @@ test.describe('Firebase backend, a student signed in earlier', () => {
     await page.close();
 
     const again = await context.newPage();
-    await watchStartup(again);
-    await throttleLikeAPhone(again);
-    await again.goto('/');
-    await expect(dashboardMarker(again)).toBeVisible({ timeout: 40_000 });
-    // A little longer, for a sign-in page that would come after it.
-    await again.waitForTimeout(1000);
-    const seen = await startupSeen(again);
-    expect(seen.signIn).toEqual([]);
-    expect(seen.dashboard).not.toBeNull();
+    await expectStraightToDashboard(again, 40_000);
   });
 });

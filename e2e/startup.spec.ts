@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, uniqueEmail } from './support/fixtures.ts';
 import { dashboardMarker, signInForm } from './support/student.ts';
-import { startupSeen, throttleLikeAPhone, watchStartup } from './support/startup_watch.ts';
+import { expectStraightToDashboard } from './support/startup_watch.ts';
 
 const GATE_PAUSE_MS = 1500;
 const SPLASH_WAIT_MS = 2000;
@@ -103,15 +103,7 @@ test.describe('start-up', () => {
       data: { email: uniqueEmail('returning'), password: 'kodra-7-back' },
     });
     expect(signUp.ok()).toBe(true);
-    await watchStartup(page);
-    await throttleLikeAPhone(page);
-    await page.goto('/');
-    await expect(dashboardMarker(page)).toBeVisible({ timeout: 30_000 });
-    // A little longer, for a sign-in page that would come after it.
-    await page.waitForTimeout(1000);
-    const seen = await startupSeen(page);
-    expect(seen.signIn).toEqual([]);
-    expect(seen.dashboard).not.toBeNull();
+    await expectStraightToDashboard(page, 30_000);
   });
 
   for (const signedIn of [false, true]) {

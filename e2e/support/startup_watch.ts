@@ -1,6 +1,7 @@
 // What a student sees while the app starts: a watcher that runs before the page's own code, and
 // the phone-like network and CPU of the page-load benchmark.
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { dashboardMarker } from './student.ts';
 
 export interface StartupSeen {
   /** performance.now() times at which the sign-in page came into view. */
@@ -32,6 +33,22 @@ export async function watchStartup(page: Page): Promise<void> {
 
 export function startupSeen(page: Page): Promise<StartupSeen> {
   return page.evaluate(() => (window as unknown as { __startupSeen: StartupSeen }).__startupSeen);
+}
+
+/**
+ * Opens the app as a student signed in earlier, on a phone, and checks that it goes from the splash
+ * to the dashboard without the sign-in page ever coming into view.
+ */
+export async function expectStraightToDashboard(page: Page, timeout: number): Promise<void> {
+  await watchStartup(page);
+  await throttleLikeAPhone(page);
+  await page.goto('/');
+  await expect(dashboardMarker(page)).toBeVisible({ timeout });
+  // A little longer, for a sign-in page that would come after it.
+  await page.waitForTimeout(1000);
+  const seen = await startupSeen(page);
+  expect(seen.signIn).toEqual([]);
+  expect(seen.dashboard).not.toBeNull();
 }
 
 /** A phone on a slow network: 4× slower CPU, 150 ms round trip, 1.6 Mbit/s down, no cache. */
