@@ -17,7 +17,7 @@ import {
   type Voice,
 } from '../server/src/assistant/speech_fixtures.ts';
 import type { BenchResult } from './run.ts';
-import { editDistance, spread } from './support/word_lists.ts';
+import { editDistance, knowledgeSample, spread } from './support/word_lists.ts';
 
 /** Everyday speech that no knowledge-base entry is about. */
 const OPEN_SENTENCES = [
@@ -67,16 +67,7 @@ export async function run(): Promise<BenchResult[]> {
     { name: 'grammar built and first recogniser loaded', value: loadMs, unit: 'ms' },
   ];
 
-  const known = [
-    ...spread(
-      knowledge.entries.map((e) => e.question),
-      KNOWLEDGE_QUESTIONS,
-    ),
-    ...spread(
-      knowledge.entries.flatMap((e) => e.variants),
-      KNOWLEDGE_VARIANTS,
-    ),
-  ];
+  const known = knowledgeSample(knowledge, KNOWLEDGE_QUESTIONS, KNOWLEDGE_VARIANTS);
   const recordings: Recording[] = [];
   for (const voice of VOICES) {
     for (const [kind, texts] of [

@@ -12,7 +12,7 @@ import { sentenceWords } from '../server/src/assistant/speech_grammar.ts';
 import { encodeAdts } from '../server/src/assistant/speech_fixtures.ts';
 import type { BenchResult } from './run.ts';
 import { median } from './support/processes.ts';
-import { editDistance, spread } from './support/word_lists.ts';
+import { editDistance, knowledgeSample } from './support/word_lists.ts';
 
 const QUESTIONS = 24;
 const VARIANTS = 12;
@@ -75,16 +75,7 @@ export async function run(): Promise<BenchResult[]> {
     );
     return [];
   }
-  const texts = [
-    ...spread(
-      knowledge.entries.map((e) => e.question),
-      QUESTIONS,
-    ),
-    ...spread(
-      knowledge.entries.flatMap((e) => e.variants),
-      VARIANTS,
-    ),
-  ];
+  const texts = knowledgeSample(knowledge, QUESTIONS, VARIANTS);
   const speech = new SpeechSynthesizer({ workers: 2 });
   const tally = {
     wav: { right: 0, errors: 0, sizes: [] as number[] },

@@ -1,3 +1,5 @@
+import type { KnowledgeBase } from '../../server/src/assistant/knowledge.ts';
+
 /** Word-level edit distance: the substitutions, insertions and deletions between two word lists. */
 export function editDistance(a: string[], b: string[]): number {
   let row = Array.from({ length: b.length + 1 }, (_, j) => j);
@@ -15,4 +17,18 @@ export function editDistance(a: string[], b: string[]): number {
 export function spread<T>(items: T[], count: number): T[] {
   if (items.length <= count) return items;
   return Array.from({ length: count }, (_, i) => items[Math.floor((i * items.length) / count)]);
+}
+
+/** An even pick of the knowledge base's own questions, then of their variants. */
+export function knowledgeSample(knowledge: KnowledgeBase, questions: number, variants: number) {
+  return [
+    ...spread(
+      knowledge.entries.map((e) => e.question),
+      questions,
+    ),
+    ...spread(
+      knowledge.entries.flatMap((e) => e.variants),
+      variants,
+    ),
+  ];
 }
