@@ -8,14 +8,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { chromiumArgs } from '../playwright.config.ts';
+import { throttleLikeAPhone } from '../e2e/support/startup_watch.ts';
 import type { BenchResult } from './run.ts';
 import { buildAsStart, median, root, round, startBare, startCampus } from './support/processes.ts';
 
 const LOADS = 7;
-const RTT_MS = 150;
-const DOWN_BYTES_PER_S = 1.6e6 / 8;
-const UP_BYTES_PER_S = 0.75e6 / 8;
-const CPU_SLOWDOWN = 4;
 const GATE_PAUSE_MS = 1500;
 const EMAIL = 'phone.bench@zarvel.edu';
 const PASSWORD = 'correct horse battery';
@@ -85,16 +82,7 @@ const jsBytesBy = `(t) => performance.getEntriesByType('resource')
 async function phonePage(context: BrowserContext) {
   const page = await context.newPage();
   await page.addInitScript(WATCH);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: RTT_MS,
-    downloadThroughput: DOWN_BYTES_PER_S,
-    uploadThroughput: UP_BYTES_PER_S,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await throttleLikeAPhone(page);
   return page;
 }
 
