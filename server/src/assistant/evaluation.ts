@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { EntryKind } from './language.ts';
 import { Conversation, type Answer, type Retriever } from './retrieval.ts';
 
-export type Split = 'calibration' | 'wording' | 'holdout' | 'fresh';
+export type Split = 'calibration' | 'wording' | 'fresher' | 'holdout' | 'fresh';
 
 export interface LabelledQuestion {
   question: string;
@@ -25,6 +25,8 @@ export const LABELLED_QUESTIONS_FILES: Record<Split, string> = {
   calibration: path.join(here, 'testdata/calibration_questions.json'),
   /** Calibration too, written later in other words than the entries' and with near traps. */
   wording: path.join(here, 'testdata/calibration_wording_questions.json'),
+  /** Calibration too, in a fresher's own words, written from the topic list alone before tuning. */
+  fresher: path.join(here, 'testdata/calibration_fresher_questions.json'),
   holdout: path.join(here, 'testdata/holdout_questions.json'),
   /** Written later by someone who never tuned the retriever. */
   fresh: path.join(here, 'testdata/holdout_fresh_questions.json'),

@@ -49,7 +49,11 @@ describe('fresh hold-out questions', () => {
     const taken = new Set(
       [
         ...knowledge.entries.flatMap((e) => [e.question, ...e.variants]),
-        ...[...loadLabelledQuestions('calibration'), ...loadLabelledQuestions('holdout')].flatMap(
+        ...[
+          ...loadLabelledQuestions('calibration'),
+          ...loadLabelledQuestions('fresher'),
+          ...loadLabelledQuestions('holdout'),
+        ].flatMap(
           (q) => [q.question, ...(q.after ?? [])],
         ),
       ].map(seen),
