@@ -72,6 +72,38 @@ describe('durable writes', () => {
     db.close();
   });
 
+  it('puts the writes of one turn in one transaction: a failed statement drops only itself, a rolled-back turn fails every waiter', async () => {
+    const db = openDb(path.join(work, 'turns'));
+    const walSync = new WalSync(db, async () => undefined);
+    const other = new Database(db.name, { readonly: true });
+    const keys = () => other.prepare('SELECT key FROM meta ORDER BY key').pluck().all();
+    const insert = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
+    const before = keys();
+
+    walSync.join();
+    insert.run('t1', 'v');
+    walSync.join(); // a second request of the same turn
+    expect(() => insert.run('t1', 'again')).toThrow(/UNIQUE/);
+    insert.run('t2', 'v');
+    const answered = Promise.all([walSync.durable(), walSync.durable()]);
+    // Nothing is committed until the turn is over.
+    expect(keys()).toEqual(before);
+    await answered;
+    expect(keys()).toEqual([...before, 't1', 't2'].sort());
+    expect(walSync.commits).toBe(1);
+
+    // SQLite gave the transaction up midway: nobody of that turn is told their write was saved.
+    walSync.join();
+    insert.run('t3', 'v');
+    db.exec('ROLLBACK');
+    await expect(walSync.durable()).rejects.toThrow(/could not be saved/);
+    expect(keys()).not.toContain('t3');
+
+    other.close();
+    await walSync.close();
+    db.close();
+  });
+
   it('flushes for real through the campus server: every write answered, far fewer flushes than writes', async () => {
     const server = await startTestServer({ assistant: false });
     try {

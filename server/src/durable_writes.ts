@@ -8,21 +8,34 @@ const fdatasync: Sync = (fd) =>
     fs.fdatasync(fd, (error) => (error ? reject(error) : resolve())),
   );
 
+interface Waiter {
+  resolve: () => void;
+  reject: (e: Error) => void;
+}
+
 /**
- * Durable writes without a disk flush on the event loop. SQLite commits at synchronous=NORMAL
- * (no flush of its own), and before a write is answered its WAL file is flushed in libuv's thread
- * pool. One flush covers every commit made before it started, so concurrent writes share it:
- * an answered write is on disk, as with synchronous=FULL, at a fraction of the flushes.
+ * Durable writes without a disk flush on the event loop (group commit). The state-changing
+ * requests handled in one turn of the event loop share one transaction, committed once that turn
+ * is over; SQLite commits at synchronous=NORMAL (no flush of its own), and before a write is
+ * answered its WAL file is flushed in libuv's thread pool. One flush covers every commit made
+ * before it started, so concurrent writes share it: an answered write is on disk, as with
+ * synchronous=FULL, at a fraction of the commits and flushes.
  */
 export class WalSync {
   private readonly changes: () => number;
+  private readonly begin;
+  private readonly end;
+  private readonly undo;
   private synced: number;
   private fd: number | null = null;
   private running = false;
-  private readonly waiters: { mark: number; resolve: () => void; reject: (e: Error) => void }[] =
-    [];
+  private readonly waiters: (Waiter & { mark: number })[] = [];
+  /** The shared transaction of this turn, while one is open: who waits for its commit. */
+  private batch: Waiter[] | null = null;
   /** Flushes so far. */
   flushes = 0;
+  /** Shared transactions committed so far. */
+  commits = 0;
 
   constructor(
     private readonly db: Db,
@@ -30,12 +43,52 @@ export class WalSync {
   ) {
     const total = db.prepare('SELECT total_changes()').pluck();
     this.changes = () => total.get() as number;
+    this.begin = db.prepare('BEGIN');
+    this.end = db.prepare('COMMIT');
+    this.undo = db.prepare('ROLLBACK');
     db.pragma('synchronous = NORMAL');
     this.synced = this.changes();
   }
 
-  /** Resolves once every write committed so far is on disk. */
+  /**
+   * Opens this turn's shared transaction unless it is open: what the connection does until the
+   * turn ends goes into it (a unit that must stand or fall alone uses db.transaction(), which
+   * becomes a savepoint inside it).
+   */
+  join(): void {
+    if (this.batch !== null || this.db.inTransaction) return;
+    this.begin.run();
+    const batch: Waiter[] = [];
+    this.batch = batch;
+    // Once the turn's callbacks (and their promise work) are done.
+    setImmediate(() => this.commit(batch));
+  }
+
+  private commit(batch: Waiter[]): void {
+    this.batch = null;
+    let failure: Error | null = null;
+    if (!this.db.inTransaction) {
+      // SQLite rolled it back itself (a full disk, an I/O error): what it held is lost.
+      failure = new Error('The write could not be saved: its transaction was rolled back');
+    } else {
+      try {
+        this.end.run();
+        this.commits++;
+      } catch (error) {
+        failure = new Error(`The write could not be saved: ${String(error)}`);
+        if (this.db.inTransaction) this.undo.run();
+      }
+    }
+    for (const w of batch) {
+      if (failure) w.reject(failure);
+      else this.durable().then(w.resolve, w.reject);
+    }
+  }
+
+  /** Resolves once every write committed so far (and this turn's shared ones) is on disk. */
   durable(): Promise<void> {
+    const batch = this.batch;
+    if (batch !== null) return new Promise((resolve, reject) => batch.push({ resolve, reject }));
     const mark = this.changes();
     if (mark <= this.synced) return Promise.resolve();
     return new Promise((resolve, reject) => {
@@ -67,8 +120,9 @@ export class WalSync {
     this.running = false;
   }
 
-  /** Waits for outstanding flushes; then the file can be closed. */
+  /** Commits what is open and waits for outstanding flushes; then the file can be closed. */
   async close(): Promise<void> {
+    if (this.batch !== null) this.commit(this.batch);
     await this.durable().catch(() => undefined);
     if (this.fd !== null) fs.closeSync(this.fd);
     this.fd = null;
@@ -77,8 +131,18 @@ export class WalSync {
 
 const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
-/** Holds back the answer to every state-changing request until its writes are on disk. */
+/**
+ * Every state-changing request does its database work in the shared transaction of the turn it
+ * runs in, and its answer is held back until that work is on disk.
+ */
 export function answerWhenDurable(app: FastifyInstance, walSync: WalSync): void {
+  const join = (request: { method: string }, _reply: unknown, done: () => void) => {
+    if (!READS.has(request.method)) walSync.join();
+    done();
+  };
+  // Both: the body may come in a later turn than the headers.
+  app.addHook('onRequest', join);
+  app.addHook('preValidation', join);
   app.addHook('onSend', async (request) => {
     if (!READS.has(request.method)) await walSync.durable();
   });
