@@ -25,6 +25,9 @@ export function useJsonSchemas(app: FastifyInstance, options: { utf16Lengths?: b
       useDefaults: false,
       // A doubtful schema is an error at start-up, not a warning.
       strict: true,
+      // Checking each schema against JSON Schema's own (compiling that first) was a good part of
+      // every start; the schemas are fixed, and validation.test.ts checks each of them so.
+      validateSchema: false,
       ...(options.utf16Lengths
         ? {
             unicode: false,
@@ -40,11 +43,15 @@ export function useJsonSchemas(app: FastifyInstance, options: { utf16Lengths?: b
   app.setValidatorCompiler(({ schema }: { schema: FastifySchema }) => compiler.compile(schema));
 }
 
+/** Every schema a route validates its body against (for the test that checks them). */
+export const bodySchemas = new Set<object>();
+
 /**
  * Route options that validate the body against `schema`; a body that fails is refused with the
  * error `refusal` makes of all its failures.
  */
 export function bodySchema(schema: object, refusal: (errors: SchemaError[]) => Error) {
+  bodySchemas.add(schema);
   return {
     schema: { body: schema },
     schemaErrorFormatter: (errors: FastifySchemaValidationError[]) =>
