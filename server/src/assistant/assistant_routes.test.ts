@@ -49,6 +49,23 @@ describe('the assistant on the campus server', () => {
     expect(seconds).toBeLessThan(60);
   });
 
+  it('answers a question asked the moment the server listens, before it has built its index', async () => {
+    const fresh = await startTestServer({ assistant: true });
+    const mine: Socket[] = [];
+    try {
+      const { socket, received } = await assistantClient(fresh.url, mine);
+      socket.emit('text_message', { text: 'When does the library open?' });
+      await until(() => received.some((r) => r.event === 'bot_response'));
+      const { response } = received.find((r) => r.event === 'bot_response')!.payload as {
+        response: string;
+      };
+      expect(response).toMatch(/Central Library opens at 8 in the morning/);
+    } finally {
+      for (const c of mine) c.disconnect();
+      await fresh.close();
+    }
+  });
+
   it('says honestly that it does not know an off-topic question, and offers questions it can answer', async () => {
     const { socket, received } = await client();
     socket.emit('text_message', { text: 'Who won the football world cup?' });

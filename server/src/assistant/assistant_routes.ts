@@ -50,6 +50,9 @@ export interface AssistantOptions {
   recognition?: RecognizerSettings;
 }
 
+/** How long after listening the assistant builds its index and starts its engines. */
+const WARM_UP_AFTER_MS = 250;
+
 export const SPOKEN_QUESTIONS_OFF =
   'Spoken questions are not available on this server (it has no speech recogniser): please type your question';
 export const NOT_CAUGHT = "Sorry, I didn't catch that. Please ask again, or type your question.";
@@ -75,26 +78,40 @@ declare module 'fastify' {
  */
 const assistantPlugin: FastifyPluginAsync<AssistantOptions> = async (app, options) => {
   const knowledge = options.knowledge ?? loadKnowledgeBase();
-  const retriever = new Retriever(knowledge);
+  // The index, the speech engine and the recogniser are built shortly after the server listens,
+  // so that the first requests after a (re)start are answered without waiting for them; a
+  // conversation that starts sooner builds the index itself (it waits for it, never answers
+  // without it), and speech and recognition start with their first use.
+  let retriever: Retriever | null = null;
+  const index = () => (retriever ??= new Retriever(knowledge));
   const speech = options.speech ?? new SpeechSynthesizer();
-  // Compile the speech engine now, so the first question does not wait for it.
-  speech
-    .load()
-    .catch((error: unknown) => app.log.error({ err: error }, 'speech engine failed to load'));
-  // Load the recogniser's models now too; without them the server runs and says so per recording.
   const recognizer = options.recognizer ?? new SpeechRecognizer(knowledge, options.recognition);
-  if (options.recognition?.startAtOnce !== false) {
-    recognizer
-      .start()
-      .catch((error: unknown) =>
-        app.log.warn(
-          `Spoken questions are off (${(error as Error).message}); to turn them on: ${INSTALL_HINT}`,
-        ),
-      );
-  }
-  // The answers are a fixed set: speak them in the background, so that questions find them ready
-  // (with the plain "I don't know" that a question matching nothing gets).
-  speech.warm([...knowledge.entries.map((e) => e.answer), retriever.answer('xyzzy plugh').text]);
+  let closed = false;
+  const warmUp = () => {
+    if (closed) return;
+    const answers = index();
+    // Compile the speech engine now, so the first question does not wait for it.
+    speech
+      .load()
+      .catch((error: unknown) => app.log.error({ err: error }, 'speech engine failed to load'));
+    // Load the recogniser's models now too; without them the server runs and says so per recording.
+    if (options.recognition?.startAtOnce !== false) {
+      recognizer
+        .start()
+        .catch((error: unknown) =>
+          app.log.warn(
+            `Spoken questions are off (${(error as Error).message}); to turn them on: ${INSTALL_HINT}`,
+          ),
+        );
+    }
+    // The answers are a fixed set: speak them in the background, so that questions find them
+    // ready (with the plain "I don't know" that a question matching nothing gets).
+    speech.warm([...knowledge.entries.map((e) => e.answer), answers.answer('xyzzy plugh').text]);
+  };
+  app.addHook('onListen', (done) => {
+    setTimeout(warmUp, WARM_UP_AFTER_MS).unref();
+    done();
+  });
 
   const trustProxy = options.trustProxy ?? process.env.TRUST_PROXY === 'true';
   const allowedOrigins = options.allowedOrigins ?? [];
@@ -148,7 +165,7 @@ const assistantPlugin: FastifyPluginAsync<AssistantOptions> = async (app, option
   );
 
   io.on('connection', (socket) =>
-    handleConnection(app, socket, retriever, speech, recognizer, limits),
+    handleConnection(app, socket, index(), speech, recognizer, limits),
   );
 
   // Close the websockets before the HTTP server waits for its connections to end.
@@ -157,6 +174,7 @@ const assistantPlugin: FastifyPluginAsync<AssistantOptions> = async (app, option
     done();
   });
   app.addHook('onClose', async () => {
+    closed = true;
     await io.close();
     if (!options.speech) await speech.close();
     if (!options.recognizer) await recognizer.close();
