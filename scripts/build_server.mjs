@@ -19,7 +19,7 @@ const NATIVE_PACKAGES = [
   'better-sqlite3',
   '@node-rs/argon2',
   'espeak-ng',
-  '@breezystack/lamejs',
+  'wasm-media-encoders',
   'bufferutil',
   'utf-8-validate',
 ];

@@ -1,5 +1,6 @@
 // Speech synthesis off the server's main thread: eSpeak NG (GPL-3.0-or-later) as Emscripten WASM,
-// encoded to MP3 with LAME's JavaScript port (LGPL-3.0), which every phone browser plays.
+// encoded to MP3, which every phone browser plays, by LAME (LGPL) compiled to WASM
+// (wasm-media-encoders, MIT), some five times faster than LAME's JavaScript port.
 // The program's main() runs once per module instance, so the module is compiled once and each
 // text gets a fresh instance. Plain JavaScript, so it loads without a TypeScript loader.
 import fs from 'node:fs';
@@ -7,55 +8,19 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { parentPort } from 'node:worker_threads';
 import ESpeakNG from 'espeak-ng';
-import { Mp3Encoder } from '@breezystack/lamejs';
+import { createEncoder } from 'wasm-media-encoders';
 
 const require = createRequire(import.meta.url);
 const wasmFile = path.join(path.dirname(require.resolve('espeak-ng')), 'espeak-ng.wasm');
 const compiled = WebAssembly.compile(fs.readFileSync(wasmFile));
+// From the package's own file, never its fetch() path: nothing is downloaded.
+const mp3Encoder = WebAssembly.compile(
+  fs.readFileSync(require.resolve('wasm-media-encoders/wasm/mp3')),
+).then((module) => createEncoder('audio/mpeg', module));
 
 /** Speech needs little: 16 kHz mono (sound up to 8 kHz) at 24 kbit/s stays clear. */
 const MP3_RATE = 16000;
 const MP3_KBPS = 24;
-const FRAME_SAMPLES = 1152;
-
-/** Low-pass taps (windowed sinc, cut at `cutoff` of the rate), so resampling folds nothing back. */
-function lowPass(taps, cutoff) {
-  const h = new Float64Array(taps);
-  const mid = (taps - 1) / 2;
-  let sum = 0;
-  for (let i = 0; i < taps; i++) {
-    const x = i - mid;
-    const sinc = x === 0 ? 2 * cutoff : Math.sin(2 * Math.PI * cutoff * x) / (Math.PI * x);
-    h[i] = sinc * (0.54 - 0.46 * Math.cos((2 * Math.PI * i) / (taps - 1)));
-    sum += h[i];
-  }
-  return h.map((v) => v / sum);
-}
-
-/** Resamples 16-bit PCM from `from` Hz to `to` Hz (filtered, then linearly interpolated). */
-function resample(samples, from, to) {
-  if (from === to) return samples;
-  const taps = lowPass(31, (0.45 * Math.min(from, to)) / from);
-  const half = (taps.length - 1) / 2;
-  const filtered = new Float64Array(samples.length);
-  for (let i = 0; i < samples.length; i++) {
-    let acc = 0;
-    for (let k = 0; k < taps.length; k++) {
-      const j = i + k - half;
-      if (j >= 0 && j < samples.length) acc += samples[j] * taps[k];
-    }
-    filtered[i] = acc;
-  }
-  const out = new Int16Array(Math.floor((samples.length * to) / from));
-  for (let i = 0; i < out.length; i++) {
-    const x = (i * from) / to;
-    const j = Math.floor(x);
-    const f = x - j;
-    const v = filtered[j] * (1 - f) + (filtered[j + 1] ?? filtered[j]) * f;
-    out[i] = Math.max(-32768, Math.min(32767, Math.round(v)));
-  }
-  return out;
-}
 
 async function synthesize(text, voice) {
   const module = await compiled;
@@ -102,29 +67,28 @@ function pcmOf(wav) {
   throw new Error('eSpeak NG wrote a WAV without sound data');
 }
 
-function toMp3({ rate, samples: original }) {
-  const samples = resample(original, rate, MP3_RATE);
-  const encoder = new Mp3Encoder(1, MP3_RATE, MP3_KBPS);
-  const parts = [];
-  for (let i = 0; i < samples.length; i += FRAME_SAMPLES) {
-    const part = encoder.encodeBuffer(samples.subarray(i, i + FRAME_SAMPLES));
-    if (part.length) parts.push(part);
-  }
-  const last = encoder.flush();
-  if (last.length) parts.push(last);
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
+/**
+ * LAME resamples as it encodes (a windowed-sinc low-pass, so nothing folds back), cheaper than
+ * a pass of our own; the whole text goes in at once.
+ */
+async function toMp3({ rate, samples }) {
+  const encoder = await mp3Encoder;
+  encoder.configure({ channels: 1, sampleRate: rate, bitrate: MP3_KBPS, outputSampleRate: MP3_RATE });
+  const pcm = new Float32Array(samples.length);
+  for (let i = 0; i < samples.length; i++) pcm[i] = samples[i] / 32768;
+  // The encoder's output lives in its own memory until the next call: copy it out first.
+  const body = encoder.encode([pcm]).slice();
+  const tail = encoder.finalize();
+  const out = new Uint8Array(body.length + tail.length);
+  out.set(body);
+  out.set(tail, body.length);
   return out;
 }
 
 parentPort.on('message', async ({ id, text, voice, format }) => {
   if (id === 0) {
     // Warm-up request: report when the module is compiled.
-    compiled.then(
+    Promise.all([compiled, mp3Encoder]).then(
       () => parentPort.postMessage({ id }),
       (error) => parentPort.postMessage({ id, error: String(error) }),
     );
@@ -132,7 +96,7 @@ parentPort.on('message', async ({ id, text, voice, format }) => {
   }
   try {
     const wav = await synthesize(text, voice);
-    const sound = format === 'wav' ? wav.slice() : toMp3(pcmOf(wav));
+    const sound = format === 'wav' ? wav.slice() : await toMp3(pcmOf(wav));
     parentPort.postMessage({ id, sound }, [sound.buffer]);
   } catch (error) {
     parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
