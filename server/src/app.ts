@@ -114,6 +114,7 @@ export async function buildCampusServer(config: ServerConfig): Promise<CampusSer
       socketsPerAddress: limits.assistantSocketsPerAddress,
       trustProxy,
       recognition: config.recognition,
+      speechCacheDir: path.join(config.dataDir, 'spoken_answers'),
     });
   }
   await app.register(nominationRoutes, {

@@ -46,6 +46,8 @@ export interface AssistantOptions {
   /** Behind one reverse proxy: client address and host from its X-Forwarded-… headers. */
   trustProxy?: boolean;
   recognizer?: SpeechRecognizer;
+  /** Folder that keeps spoken answers across restarts (in the data directory). */
+  speechCacheDir?: string;
   /** Where the recogniser's Python and models are, when not Debian's defaults. */
   recognition?: RecognizerSettings;
 }
@@ -84,7 +86,12 @@ const assistantPlugin: FastifyPluginAsync<AssistantOptions> = async (app, option
   // without it), and speech and recognition start with their first use.
   let retriever: Retriever | null = null;
   const index = () => (retriever ??= new Retriever(knowledge));
-  const speech = options.speech ?? new SpeechSynthesizer();
+  const speech =
+    options.speech ??
+    new SpeechSynthesizer({
+      cacheDir: options.speechCacheDir,
+      onCacheError: (error) => app.log.warn({ err: error }, 'spoken answers folder failed'),
+    });
   const recognizer = options.recognizer ?? new SpeechRecognizer(knowledge, options.recognition);
   let closed = false;
   const warmUp = () => {

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { MAX_SPOKEN_CHARS, SpeechSynthesizer, spokenText } from './speech.ts';
 
@@ -203,6 +206,47 @@ describe('speech', { timeout: 60_000 }, () => {
     }
   });
 
+  it('speaks after a restart what it spoke before from its folder, and remakes a damaged file', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'merivo-spoken-'));
+    const text = 'The library opens at eight.';
+    const run = async (check: (own: SpeechSynthesizer) => Promise<void>) => {
+      const own = new SpeechSynthesizer({ workers: 1, cacheDir: dir });
+      try {
+        await check(own);
+      } finally {
+        await own.close();
+      }
+    };
+    try {
+      let first: Buffer = Buffer.alloc(0);
+      await run(async (own) => {
+        first = await own.synthesize(text);
+        await own.synthesize(text, { format: 'wav' });
+        expect(own.synthesized).toBe(2);
+      });
+      await waitFor(() => fs.readdirSync(dir).filter((f) => f.endsWith('.sound')).length === 2);
+      // Restarted: both come from the folder, the MP3 as it was sent before.
+      await run(async (own) => {
+        own.warm([text]);
+        const [mp3, wav] = await Promise.all([
+          own.synthesize(text, { owner: 'student' }),
+          own.synthesize(text, { format: 'wav' }),
+        ]);
+        expect(mp3.equals(first)).toBe(true);
+        expect(wav.subarray(0, 4).toString('latin1')).toBe('RIFF');
+        expect([own.synthesized, own.readFromDisk]).toEqual([0, 2]);
+      });
+      // A file cut short by a crash is made again, never sent.
+      for (const f of fs.readdirSync(dir)) fs.truncateSync(path.join(dir, f), 100);
+      await run(async (own) => {
+        expect((await own.synthesize(text)).equals(first)).toBe(true);
+        expect([own.synthesized, own.readFromDisk]).toEqual([1, 0]);
+      });
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it.each([
     ['a short text', 'Hello  there.\n', 'Hello there.'],
     [
@@ -219,3 +263,8 @@ describe('speech', { timeout: 60_000 }, () => {
     expect(spokenText(text)).toBe(spoken);
   });
 });
+
+async function waitFor(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !done(); i++) await new Promise((r) => setTimeout(r, 50));
+  expect(done()).toBe(true);
+}

@@ -1,5 +1,9 @@
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
+import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { SoundStore, soundKey } from './sound_store.ts';
 
 /** Longest text spoken; longer answers are cut at a sentence end. */
 export const MAX_SPOKEN_CHARS = 1200;
@@ -27,6 +31,35 @@ export interface SpeechOptions {
    * has warmed up is seldom needed.
    */
   idleMs?: number;
+  /**
+   * Folder that keeps finished sounds across restarts (in the server's data directory); none
+   * keeps them in memory only.
+   */
+  cacheDir?: string;
+  /** Bytes of sound files that folder may hold. */
+  diskCacheBytes?: number;
+  /** Told when the sound folder cannot be read or written; speech goes on without it. */
+  onCacheError?: (error: Error) => void;
+}
+
+export const DEFAULT_DISK_CACHE_BYTES = 64 * 1024 * 1024;
+
+const WORKER_URL = new URL('./speech_worker.mjs', import.meta.url);
+
+/**
+ * What shapes a sound besides its text, voice and format: the worker's code (its settings) and
+ * the engines' versions. A stored sound made otherwise is not reused.
+ */
+function synthesisVersion(): string {
+  const require = createRequire(import.meta.url);
+  const version = (file: string) =>
+    (JSON.parse(fs.readFileSync(file, 'utf8')) as { version: string }).version;
+  const encoderDir = path.dirname(require.resolve('wasm-media-encoders/wasm/mp3'));
+  return [
+    fs.readFileSync(WORKER_URL, 'utf8'),
+    `espeak-ng ${version(require.resolve('espeak-ng/package.json'))}`,
+    `wasm-media-encoders ${version(path.join(encoderDir, '..', 'package.json'))}`,
+  ].join('\n');
 }
 
 export const DEFAULT_IDLE_MS = 20_000;
@@ -53,6 +86,8 @@ interface Job {
   owner: string;
   waiters: Set<Waiter>;
   started: boolean;
+  /** Being looked for on disk: not queued yet. */
+  reading: boolean;
 }
 
 interface Waiter {
@@ -70,7 +105,7 @@ class SpeechWorker {
   dead = false;
 
   constructor(onDeath: () => void) {
-    this.worker = new Worker(new URL('./speech_worker.mjs', import.meta.url), {
+    this.worker = new Worker(WORKER_URL, {
       // A small heap makes V8 collect the finished engine instances (and their WASM memory) soon.
       resourceLimits: { maxOldGenerationSizeMb: 64 },
     });
@@ -127,8 +162,12 @@ export class SpeechSynthesizer {
   /** Waiting jobs per owner; the owners' order is the round-robin turn. */
   private readonly queues = new Map<string, Job[]>();
   private backgroundRunning = 0;
+  private readonly store: SoundStore | null;
+  private readonly version: string;
   /** Syntheses run so far (cache misses). */
   synthesized = 0;
+  /** Sounds found in the folder of a previous run. */
+  readFromDisk = 0;
 
   constructor(options: SpeechOptions | string = {}) {
     const o = typeof options === 'string' ? { voice: options } : options;
@@ -136,6 +175,24 @@ export class SpeechSynthesizer {
     this.size = Math.max(1, o.workers ?? defaultWorkerCount());
     this.cacheBytes = o.cacheBytes ?? 32 * 1024 * 1024;
     this.idleMs = o.idleMs ?? DEFAULT_IDLE_MS;
+    let version = '';
+    if (o.cacheDir) {
+      try {
+        version = synthesisVersion();
+      } catch (error) {
+        // Without knowing what made a stored sound, none is reused: speak from memory only.
+        o.onCacheError?.(error as Error);
+      }
+    }
+    this.version = version;
+    this.store =
+      o.cacheDir && version
+        ? new SoundStore({
+            dir: o.cacheDir,
+            maxBytes: o.diskCacheBytes ?? DEFAULT_DISK_CACHE_BYTES,
+            onError: o.onCacheError,
+          })
+        : null;
   }
 
   /** Worker threads running now (none while the pool is idle). */
@@ -205,14 +262,20 @@ export class SpeechSynthesizer {
           owner: options.owner ?? '',
           waiters: new Set(),
           started: false,
+          reading: this.store !== null,
         };
         this.jobs.set(key, job);
-        this.enqueue(job);
+        if (job.reading) void this.readStored(job);
+        else this.enqueue(job);
       } else if (job.owner === BACKGROUND && options.owner !== BACKGROUND && !job.started) {
         // Someone waits for a warm-up text now: it takes that person's turn instead.
-        this.dequeue(job);
-        job.owner = options.owner ?? '';
-        this.enqueue(job);
+        if (job.reading) {
+          job.owner = options.owner ?? '';
+        } else {
+          this.dequeue(job);
+          job.owner = options.owner ?? '';
+          this.enqueue(job);
+        }
       }
       const waiter: Waiter = { resolve, reject };
       job.waiters.add(waiter);
@@ -232,6 +295,36 @@ export class SpeechSynthesizer {
       );
       this.pump();
     });
+  }
+
+  private storeKey(job: Job): Buffer {
+    return soundKey([this.version, this.voice, job.format, job.text]);
+  }
+
+  /** A sound made before a restart is sent as it is; otherwise the job waits for a worker. */
+  private async readStored(job: Job): Promise<void> {
+    const sound = await this.store!.get(this.storeKey(job));
+    job.reading = false;
+    // Failed or dropped meanwhile (everyone left, or the engine closed).
+    if (this.jobs.get(job.key) !== job) return;
+    if (sound) {
+      this.readFromDisk++;
+      this.jobs.delete(job.key);
+      this.remember(job.key, sound);
+      for (const w of job.waiters) w.resolve(sound);
+      return;
+    }
+    if (job.waiters.size === 0) {
+      this.jobs.delete(job.key);
+      return;
+    }
+    if (this.closed) {
+      this.jobs.delete(job.key);
+      for (const w of job.waiters) w.reject(new Error('The speech engine is closed'));
+      return;
+    }
+    this.enqueue(job);
+    this.pump();
   }
 
   /**
@@ -318,6 +411,8 @@ export class SpeechSynthesizer {
     } else {
       const sound = Buffer.from(reply.sound.buffer, reply.sound.byteOffset, reply.sound.byteLength);
       this.remember(job.key, sound);
+      // Never rejects: a failed write is reported to onCacheError and the sound is still sent.
+      void this.store?.put(this.storeKey(job), sound);
       for (const w of job.waiters) w.resolve(sound);
     }
     this.pump();
@@ -353,7 +448,8 @@ export class SpeechSynthesizer {
   private failAll(message: string): void {
     const error = new Error(message);
     for (const job of this.jobs.values()) {
-      if (job.started) continue;
+      // A job still looking on disk may find its sound there; it reports for itself.
+      if (job.started || (job.reading && !this.closed)) continue;
       for (const w of job.waiters) w.reject(error);
       this.dequeue(job);
       this.jobs.delete(job.key);

@@ -73,7 +73,12 @@ function pcmOf(wav) {
  */
 async function toMp3({ rate, samples }) {
   const encoder = await mp3Encoder;
-  encoder.configure({ channels: 1, sampleRate: rate, bitrate: MP3_KBPS, outputSampleRate: MP3_RATE });
+  encoder.configure({
+    channels: 1,
+    sampleRate: rate,
+    bitrate: MP3_KBPS,
+    outputSampleRate: MP3_RATE,
+  });
   const pcm = new Float32Array(samples.length);
   for (let i = 0; i < samples.length; i++) pcm[i] = samples[i] / 32768;
   // The encoder's output lives in its own memory until the next call: copy it out first.
