@@ -71,6 +71,22 @@ describe('speech', { timeout: 60_000 }, () => {
     expect(mp3Frames(dashes).length).toBeGreaterThan(mp3Frames(short).length);
   });
 
+  it('speaks a text the same on a fresh worker as after others: nothing of one text stays', async () => {
+    const text = 'Fees are paid at the accounts office.';
+    const fresh = new SpeechSynthesizer({ workers: 1 });
+    const used = new SpeechSynthesizer({ workers: 1 });
+    try {
+      const first = await fresh.synthesize(text, { format: 'wav' });
+      for (const other of ['A much longer sentence, with a pause; and then more words.', 'No.']) {
+        await used.synthesize(other, { format: 'wav' });
+      }
+      expect((await used.synthesize(text, { format: 'wav' })).equals(first)).toBe(true);
+      expect((await used.synthesize(text)).equals(await fresh.synthesize(text))).toBe(true);
+    } finally {
+      await Promise.all([fresh.close(), used.close()]);
+    }
+  });
+
   it('synthesises a text once, however often and however many ask at once', async () => {
     const own = new SpeechSynthesizer({ workers: 2 });
     try {

@@ -1,8 +1,10 @@
 // Speech synthesis off the server's main thread: eSpeak NG (GPL-3.0-or-later) as Emscripten WASM,
 // encoded to MP3, which every phone browser plays, by LAME (LGPL) compiled to WASM
 // (wasm-media-encoders, MIT), some five times faster than LAME's JavaScript port.
-// The program's main() runs once per module instance, so the module is compiled once and each
-// text gets a fresh instance. Plain JavaScript, so it loads without a TypeScript loader.
+// eSpeak NG's program is one instance per worker, run again for each text: setting up an
+// instance (its files, from the module's data) took three quarters of a text's time, so its
+// memory is kept as it was before main() and put back before every run, which leaves nothing of
+// one text in the next. Plain JavaScript, so it loads without a TypeScript loader.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -22,15 +24,20 @@ const mp3Encoder = WebAssembly.compile(
 const MP3_RATE = 16000;
 const MP3_KBPS = 24;
 
-async function synthesize(text, voice) {
+/** The engine of this worker, ready to run; null until the first need, or after a fault. */
+let engine = null;
+
+async function startEngine() {
   const module = await compiled;
+  let exports;
   const errors = [];
-  const instance = await ESpeakNG({
-    // The text goes in through a file, never the argument list: a leading "-" stays text.
-    arguments: ['-v', voice, '-f', '/in.txt', '-w', '/out.wav'],
-    preRun: [(m) => m.FS.writeFile('/in.txt', text)],
+  const program = await ESpeakNG({
+    noInitialRun: true,
     instantiateWasm(imports, done) {
-      WebAssembly.instantiate(module, imports).then((i) => done(i, module));
+      WebAssembly.instantiate(module, imports).then((instance) => {
+        exports = instance.exports;
+        done(instance, module);
+      });
       return {};
     },
     // Its default exit handler would set process.exitCode.
@@ -40,9 +47,61 @@ async function synthesize(text, voice) {
     print: () => {},
     printErr: (line) => errors.push(line),
   });
+  return {
+    program,
+    exports,
+    errors,
+    memory: new Uint8Array(exports.memory.buffer).slice(),
+    stack: exports.stackSave(),
+    streams: new Set(program.FS.streams.flatMap((stream, fd) => (stream ? [fd] : []))),
+  };
+}
+
+/** Runs the program once with `args` from the state it had before its first run. */
+function runFresh(e, args) {
+  const { program, exports } = e;
+  const heap = new Uint8Array(exports.memory.buffer);
+  heap.set(e.memory);
+  if (heap.length > e.memory.length) heap.fill(0, e.memory.length);
+  exports.stackRestore(e.stack);
+  // Files the last run left open (its C side, put back above, no longer knows them).
+  program.FS.streams.forEach((stream, fd) => {
+    if (stream && !e.streams.has(fd)) program.FS.close(stream);
+  });
+  e.errors.length = 0;
+  const argv = ['espeak-ng', ...args].map((arg) => {
+    const bytes = Buffer.from(`${arg}\0`);
+    const at = exports.stackAlloc(bytes.length);
+    new Uint8Array(exports.memory.buffer).set(bytes, at);
+    return at;
+  });
+  const table = exports.stackAlloc((argv.length + 1) * 4);
+  new Uint32Array(exports.memory.buffer, table, argv.length + 1).set([...argv, 0]);
+  try {
+    exports.__main_argc_argv(argv.length, table);
+  } catch (error) {
+    if (error?.name !== 'ExitStatus') throw error;
+  }
+}
+
+async function synthesize(text, voice) {
+  engine ??= await startEngine();
+  const { FS } = engine.program;
+  // A run that writes nothing must not find the last text's sound.
+  if (FS.analyzePath('/out.wav').exists) FS.unlink('/out.wav');
+  FS.writeFile('/in.txt', text);
+  try {
+    // The text goes in through a file, never the argument list: a leading "-" stays text.
+    runFresh(engine, ['-v', voice, '-f', '/in.txt', '-w', '/out.wav']);
+  } catch (error) {
+    // A trap may leave the glue's own state odd: the next text gets a new instance.
+    engine = null;
+    throw error;
+  }
+  const errors = engine.errors;
   let wav;
   try {
-    wav = instance.FS.readFile('/out.wav');
+    wav = FS.readFile('/out.wav');
   } catch {
     throw new Error(`eSpeak NG wrote no sound${errors.length ? `: ${errors.join('; ')}` : ''}`);
   }
@@ -93,7 +152,7 @@ async function toMp3({ rate, samples }) {
 parentPort.on('message', async ({ id, text, voice, format }) => {
   if (id === 0) {
     // Warm-up request: report when the module is compiled.
-    Promise.all([compiled, mp3Encoder]).then(
+    Promise.all([startEngine().then((e) => (engine ??= e)), mp3Encoder]).then(
       () => parentPort.postMessage({ id }),
       (error) => parentPort.postMessage({ id, error: String(error) }),
     );
