@@ -13,6 +13,7 @@ import {
 import { loadKnowledgeBase, type KnowledgeBase } from './knowledge.ts';
 import { Conversation, Retriever } from './retrieval.ts';
 import { SpeechSynthesizer } from './speech.ts';
+import { warmUpTexts } from './speech_warmup.ts';
 import {
   bufferedBytes,
   clientAddress,
@@ -111,9 +112,8 @@ const assistantPlugin: FastifyPluginAsync<AssistantOptions> = async (app, option
           ),
         );
     }
-    // The answers are a fixed set: speak them in the background, so that questions find them
-    // ready (with the plain "I don't know" that a question matching nothing gets).
-    speech.warm([...knowledge.entries.map((e) => e.answer), answers.answer('xyzzy plugh').text]);
+    // The answers are a fixed set: speak them in the background, so that questions find them ready.
+    speech.warm(warmUpTexts(knowledge, answers));
   };
   app.addHook('onListen', (done) => {
     setTimeout(warmUp, WARM_UP_AFTER_MS).unref();

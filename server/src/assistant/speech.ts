@@ -163,6 +163,8 @@ export class SpeechSynthesizer {
   private readonly queues = new Map<string, Job[]>();
   private backgroundRunning = 0;
   private readonly store: SoundStore | null;
+  /** Sounds being written to the folder: close() lets them finish. */
+  private readonly writing = new Set<Promise<void>>();
   private readonly version: string;
   /** Syntheses run so far (cache misses). */
   synthesized = 0;
@@ -411,8 +413,12 @@ export class SpeechSynthesizer {
     } else {
       const sound = Buffer.from(reply.sound.buffer, reply.sound.byteOffset, reply.sound.byteLength);
       this.remember(job.key, sound);
-      // Never rejects: a failed write is reported to onCacheError and the sound is still sent.
-      void this.store?.put(this.storeKey(job), sound);
+      if (this.store) {
+        // Never rejects: a failed write is reported to onCacheError; the sound is sent anyway.
+        const write = this.store.put(this.storeKey(job), sound);
+        this.writing.add(write);
+        void write.finally(() => this.writing.delete(write));
+      }
       for (const w of job.waiters) w.resolve(sound);
     }
     this.pump();
@@ -459,7 +465,7 @@ export class SpeechSynthesizer {
   /**
    * Stops the worker threads; waiting requests fail. It does not wait for them to wind down: a
    * worker in the middle of compiling or speaking can take a second to stop, and they hold
-   * nothing that needs saving.
+   * nothing that needs saving. Sounds being written to the folder are finished.
    */
   async close(): Promise<void> {
     this.closed = true;
@@ -469,6 +475,8 @@ export class SpeechSynthesizer {
     this.workers = [];
     this.ready = null;
     for (const worker of workers) void worker.terminate().catch(() => undefined);
+    // Writes take milliseconds; one cut off would only be made again after the restart.
+    await Promise.all(this.writing);
   }
 }
 
