@@ -15,11 +15,12 @@ import { Conversation, Retriever } from './retrieval.ts';
 import { SpeechSynthesizer } from './speech.ts';
 import { warmUpTexts } from './speech_warmup.ts';
 import {
-  bufferedBytes,
   clientAddress,
   dropConnection,
   originAllowed,
   pauseReading,
+  TrackedWebSocketServer,
+  watchBufferedBytes,
 } from './socket_guards.ts';
 import { decodeRecordingText, parseAdts, RecordingError, type AdtsInfo } from './adts.ts';
 import {
@@ -139,6 +140,8 @@ const assistantPlugin: FastifyPluginAsync<AssistantOptions> = async (app, option
     transports: ['websocket'],
     maxHttpBufferSize: ASSISTANT_MAX_MESSAGE_BYTES,
     serveClient: false,
+    // Its WebSockets stay reachable for the guards (pausing, dropping, buffered bytes).
+    wsEngine: TrackedWebSocketServer,
     // Other upgrades on this port (live documents) belong to other modules: leave them be.
     destroyUpgrade: false,
     // Another site's page must not use Veyla through its visitors' browsers.
@@ -207,6 +210,7 @@ function handleConnection(
   let open = true;
   // Spoken answers still waiting for this conversation are dropped when it ends.
   const gone = new AbortController();
+  const bufferedBytes = watchBufferedBytes(socket);
   socket.on('disconnect', () => {
     open = false;
     gone.abort();
@@ -276,7 +280,7 @@ function handleConnection(
   /** Sends unless the client has stopped reading: then it is disconnected instead. */
   const send: AssistantSocket['emit'] = (event, ...args) => {
     if (!open) return false;
-    if (bufferedBytes(socket) > limits.maxBufferedBytes) {
+    if (bufferedBytes() > limits.maxBufferedBytes) {
       app.log.warn('assistant client stopped reading: disconnected');
       socket.disconnect(true);
       // It reads no close handshake either: drop the connection and what is queued for it.

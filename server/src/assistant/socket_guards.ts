@@ -1,4 +1,6 @@
 import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
 import type { Socket } from 'socket.io';
 import { upgradeFromSameOrigin } from '../http/guards.ts';
 
@@ -37,21 +39,51 @@ function sizeOf(data: unknown): number {
   return 0;
 }
 
-/** Ends the client's connection at once, without a close handshake it would never read. */
-export function dropConnection(socket: Socket): void {
-  const conn = socket.conn as unknown as { transport?: { socket?: { terminate?(): void } } };
-  conn.transport?.socket?.terminate?.();
+/** Each upgrade request's WebSocket, as the WebSocket server below made it. */
+const websockets = new WeakMap<IncomingMessage, WebSocket>();
+
+/**
+ * The `ws` server Engine.IO runs on (its `wsEngine` option), noting the WebSocket of each
+ * upgrade request, so that a Socket.IO socket's own connection is reachable from
+ * `socket.request` through `ws`'s public interface rather than Engine.IO's internals.
+ */
+export class TrackedWebSocketServer extends WebSocketServer {
+  override handleUpgrade(
+    request: IncomingMessage,
+    socket: Duplex,
+    head: Buffer,
+    callback: (client: WebSocket, request: IncomingMessage) => void,
+  ): void {
+    super.handleUpgrade(request, socket, head, (client, req) => {
+      websockets.set(request, client);
+      callback(client, req);
+    });
+  }
 }
 
-/** Bytes sent to the client that it has not taken yet: queued in Engine.IO and in the socket. */
-export function bufferedBytes(socket: Socket): number {
-  const conn = socket.conn as unknown as {
-    writeBuffer?: { data?: unknown }[];
-    transport?: { socket?: { bufferedAmount?: number } };
-  };
-  let bytes = conn.transport?.socket?.bufferedAmount ?? 0;
-  for (const packet of conn.writeBuffer ?? []) bytes += sizeOf(packet.data);
-  return bytes;
+function websocketOf(socket: Socket): WebSocket | undefined {
+  return websockets.get(socket.request);
+}
+
+/** Ends the client's connection at once, without a close handshake it would never read. */
+export function dropConnection(socket: Socket): void {
+  websocketOf(socket)?.terminate();
+}
+
+/**
+ * Counts the bytes sent to the client that it has not taken yet: packets Engine.IO holds until
+ * its transport can write (between "packetCreate" and "flush"), and what the WebSocket has
+ * queued in the connection.
+ */
+export function watchBufferedBytes(socket: Socket): () => number {
+  let unflushed = 0;
+  socket.conn.on('packetCreate', (packet: { data?: unknown }) => {
+    unflushed += sizeOf(packet.data);
+  });
+  socket.conn.on('flush', () => {
+    unflushed = 0;
+  });
+  return () => unflushed + (websocketOf(socket)?.bufferedAmount ?? 0);
 }
 
 /**
@@ -59,12 +91,8 @@ export function bufferedBytes(socket: Socket): number {
  * What was read already is still handled.
  */
 export function pauseReading(socket: Socket, ms: number): void {
-  const ws = (
-    socket.conn as unknown as {
-      transport?: { socket?: { pause?(): void; resume?(): void; isPaused?: boolean } };
-    }
-  ).transport?.socket;
-  if (!ws?.pause || !ws.resume || ws.isPaused) return;
+  const ws = websocketOf(socket);
+  if (!ws || ws.isPaused) return;
   ws.pause();
-  setTimeout(() => ws.resume!(), ms).unref();
+  setTimeout(() => ws.resume(), ms).unref();
 }
