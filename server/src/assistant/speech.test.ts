@@ -65,6 +65,32 @@ describe('speech', { timeout: 60_000 }, () => {
     expect(mp3.length * 8).toBeLessThan(wav.length);
   });
 
+  it.runIf(process.platform === 'linux')(
+    'speaks in threads of a lower priority, leaving the threads that were there as they were',
+    async () => {
+      // Each thread's nice value, from /proc: this process's own threads only.
+      const niceValues = () =>
+        new Map(
+          fs.readdirSync('/proc/self/task').map((task) => {
+            const stat = fs.readFileSync(`/proc/self/task/${task}/stat`, 'utf8');
+            return [task, Number(stat.split(') ')[1].split(' ')[16])] as const;
+          }),
+        );
+      const before = niceValues();
+      const own = new SpeechSynthesizer({ workers: 2 });
+      try {
+        await own.load();
+        const after = niceValues();
+        for (const [task, nice] of before) if (after.has(task)) expect(after.get(task)).toBe(nice);
+        const base = Math.max(...before.values());
+        const lower = [...after].filter(([task, nice]) => !before.has(task) && nice > base);
+        expect(lower.length).toBeGreaterThanOrEqual(2);
+      } finally {
+        await own.close();
+      }
+    },
+  );
+
   it('speaks a text that looks like options as text, and longer texts take longer', async () => {
     const dashes = await speech.synthesize('--help -w /etc/passwd');
     const short = await speech.synthesize('Yes.');

@@ -7,10 +7,20 @@
 // one text in the next. Plain JavaScript, so it loads without a TypeScript loader.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import os from 'node:os';
 import path from 'node:path';
 import { parentPort } from 'node:worker_threads';
 import ESpeakNG from 'espeak-ng';
 import { createEncoder } from 'wasm-media-encoders';
+
+// Speaking is throughput work; the server's event loop answers everyone. On Linux a nice value
+// is per thread, so this lowers only this worker: on a busy machine it yields the CPU to the
+// main thread instead of holding up every connection's replies while it warms the cache.
+try {
+  os.setPriority(10);
+} catch {
+  // Not permitted here: run at the process's own priority.
+}
 
 const require = createRequire(import.meta.url);
 const wasmFile = path.join(path.dirname(require.resolve('espeak-ng')), 'espeak-ng.wasm');
