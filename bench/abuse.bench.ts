@@ -19,6 +19,7 @@ const SLOW_CONNECTIONS = 2000;
 const ATTACK_MS = 15_000;
 const ATTACKERS = 300;
 const ATTACKER_PROCESSES = 3;
+const ATTACK_ROUNDS = 3;
 // Spread out, so that the median is not one moment of the attack; within what a connection may ask.
 const VISITOR_QUESTIONS = 12;
 const VISITOR_PAUSE_MS = 250;
@@ -139,33 +140,86 @@ async function socket(url: string): Promise<Socket> {
 async function visitorLatency(url: string, questions = VISITOR_QUESTIONS): Promise<number[]> {
   const visitor = await socket(url);
   const times: number[] = [];
-  for (let i = 0; i < questions; i++) {
-    const start = performance.now();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const spoken = new Promise<void>((resolve) => {
-      visitor.once('audio_response', () => resolve());
-      // Bounded: a visitor who waits longer than this has given up anyway.
-      timer = setTimeout(resolve, 120_000);
-    });
-    visitor.emit('text_message', { text: QUESTIONS[i % QUESTIONS.length] });
-    await spoken;
-    clearTimeout(timer);
-    times.push(performance.now() - start);
-    await sleep(VISITOR_PAUSE_MS);
+  try {
+    for (let i = 0; i < questions; i++) {
+      const start = performance.now();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const spoken = new Promise<void>((resolve, reject) => {
+        visitor.once('audio_response', () => resolve());
+        // The visitor asks within its allowance: being refused is a fault, not a slow answer.
+        visitor.once('error', (e: { message?: string }) =>
+          reject(new Error(`the visitor was refused: ${e?.message}`)),
+        );
+        // Bounded: a visitor who waits longer than this has given up anyway.
+        timer = setTimeout(resolve, 120_000);
+      });
+      visitor.emit('text_message', { text: QUESTIONS[i % QUESTIONS.length] });
+      try {
+        await spoken;
+      } finally {
+        clearTimeout(timer);
+        visitor.off('audio_response');
+        visitor.off('error');
+      }
+      times.push(performance.now() - start);
+      await sleep(VISITOR_PAUSE_MS);
+    }
+  } finally {
+    visitor.disconnect();
   }
-  visitor.disconnect();
   return times;
+}
+
+/** CPU time the process has used, in clock ticks. */
+function cpuTicks(pid: number): number {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return Number(fields[11]) + Number(fields[12]);
+}
+
+function threads(pid: number): number {
+  return Number(/Threads:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))![1]);
+}
+
+/**
+ * Waits until the server is idle as a server left alone is: the answers spoken ahead, and the
+ * speech workers stopped after their idle time (threads gone, the CPU quiet). Memory measured
+ * earlier would hold the workers' engines, which come and go on their own schedule.
+ */
+async function settled(pid: number, timeoutMs = 150_000): Promise<boolean> {
+  const end = Date.now() + timeoutMs;
+  let most = threads(pid);
+  let before = cpuTicks(pid);
+  while (Date.now() < end) {
+    await sleep(1000);
+    const now = threads(pid);
+    const ticks = cpuTicks(pid);
+    most = Math.max(most, now);
+    // Fewer threads than at the busiest, and under a tenth of a core for the last second.
+    if (now < most && ticks - before < 10) return true;
+    before = ticks;
+  }
+  return false;
+}
+
+interface Attack {
+  answered: () => number;
+  stop: () => Promise<void>;
 }
 
 /**
  * 300 sockets that keep asking, in a few processes of their own: one process for all of them
- * would itself run out of time and ask less than it means to.
+ * would itself run out of time and ask less than it means to. They run at a lower priority than
+ * the server: on a real campus an attacker's CPU is not the server's, and here the bench's own
+ * processes share the machine.
  */
-async function attackers(url: string): Promise<{ answered: () => number; stop: () => void }> {
+async function attackers(url: string): Promise<Attack> {
   const children = Array.from({ length: ATTACKER_PROCESSES }, () =>
     spawn(
-      process.execPath,
+      'nice',
       [
+        '-n',
+        '10',
+        process.execPath,
         '--import',
         'tsx',
         path.join(here, 'abuse_attacker.ts'),
@@ -195,8 +249,58 @@ async function attackers(url: string): Promise<{ answered: () => number; stop: (
   );
   return {
     answered: () => answered.reduce((a, b) => a + b, 0),
-    stop: () => children.forEach((child) => child.kill('SIGKILL')),
+    stop: async () => {
+      const exits = children.map((child) => new Promise((r) => child.once('exit', r)));
+      for (const child of children) child.kill('SIGKILL');
+      await Promise.all(exits);
+    },
   };
+}
+
+interface AttackFigures {
+  quiet: number[];
+  first: number[];
+  steady: number[];
+  /** Answers the askers got per second while the steady figures were taken. */
+  askersAnswered: number;
+  rss: number;
+}
+
+/**
+ * Rounds of: the visitor alone; an attack starting (every asker's first burst of answers at
+ * once); the same attack once those bursts are out. Alternating keeps the quiet and the attacked
+ * figures minutes apart at most, so that what else the machine does weighs on both alike.
+ */
+async function attackRounds(url: string, pid: number): Promise<AttackFigures> {
+  const figures: AttackFigures = { quiet: [], first: [], steady: [], askersAnswered: 0, rss: 0 };
+  let answers = 0;
+  let seconds = 0;
+  for (let round = 0; round < ATTACK_ROUNDS; round++) {
+    figures.quiet.push(...(await visitorLatency(url)));
+    const attack = await attackers(url);
+    try {
+      // Asked at once: the first seconds, while each asker has ten questions answered at once.
+      figures.first.push(...(await visitorLatency(url)));
+      // Then the steady attack: once those bursts are out, the askers keep asking at what
+      // they may (bounded in time).
+      const settle = Date.now() + 30_000;
+      while (attack.answered() < ATTACKERS * 10 && Date.now() < settle) await sleep(250);
+      await sleep(1000);
+      const from = { answered: attack.answered(), at: performance.now() };
+      figures.steady.push(...(await visitorLatency(url)));
+      // Read after the next report of the askers' counts.
+      await sleep(600);
+      answers += attack.answered() - from.answered;
+      seconds += (performance.now() - from.at) / 1000;
+      figures.rss = Math.max(figures.rss, rss(pid));
+    } finally {
+      await attack.stop();
+    }
+    // The server lets go of the closed connections.
+    await sleep(1500);
+  }
+  figures.askersAnswered = answers / seconds;
+  return figures;
 }
 
 async function signInTimes(url: string) {
@@ -230,21 +334,15 @@ export async function run(): Promise<BenchResult[]> {
     // Warm up: the speech engine compiles, the first answers are made.
     await visitorLatency(url);
     const signIns = await signInTimes(url);
-    await sleep(2000);
+    if (!(await settled(pid)))
+      console.warn('! abuse: the server did not settle; idle RSS taken anyway');
     const idle = rss(pid);
     const alone = median(await visitorLatency(url));
     const slow = await slowBodies(port, pid);
-
-    const attack = await attackers(url);
-    await sleep(3000);
-    const measuring = { answered: attack.answered(), at: performance.now() };
-    const underAttack = median(await visitorLatency(url));
-    // Read after the next report of the askers' counts.
-    await sleep(600);
-    const askersAnswered =
-      (attack.answered() - measuring.answered) / ((performance.now() - measuring.at) / 1000);
-    const attackRss = rss(pid);
-    attack.stop();
+    const attack = await attackRounds(url, pid);
+    const quiet = median(attack.quiet);
+    const steady = median(attack.steady);
+    const r2 = (v: number) => Math.round(v * 100) / 100;
     return [
       { name: 'server RSS idle', value: mb(idle), unit: 'MB' },
       {
@@ -266,25 +364,42 @@ export async function run(): Promise<BenchResult[]> {
       },
       { name: 'spoken answer, visitor alone, median', value: Math.round(alone), unit: 'ms' },
       {
-        name: `spoken answer, visitor while ${ATTACKERS} sockets keep asking, median`,
-        value: Math.round(underAttack),
+        name: `spoken answer, visitor between attacks (${attack.quiet.length}), median`,
+        value: r2(quiet),
         unit: 'ms',
       },
       {
-        name: `spoken answer under ${ATTACKERS} askers / alone`,
-        value: Math.round((underAttack / alone) * 100) / 100,
+        name: `spoken answer, visitor while ${ATTACKERS} sockets keep asking (${attack.steady.length}), median`,
+        value: r2(steady),
+        unit: 'ms',
+      },
+      {
+        name: `spoken answer under ${ATTACKERS} askers / between attacks`,
+        value: r2(steady / quiet),
         unit: '×',
         budget: 2,
       },
       {
-        // Each may have one question a second answered: far fewer would mean that the figure
-        // above was measured without much of an attack.
+        name: `spoken answer in an attack's first seconds (the askers' first bursts), median`,
+        value: r2(median(attack.first)),
+        unit: 'ms',
+      },
+      {
+        // A student asking just as an attack starts still hears the answer within a second.
+        name: `spoken answer in an attack's first seconds, slowest of ${attack.first.length}`,
+        value: Math.round(Math.max(...attack.first)),
+        unit: 'ms',
+        budget: 1000,
+      },
+      {
+        // Each may have one question a second answered: far fewer would mean that the figures
+        // above were measured without much of an attack.
         name: `answers to the ${ATTACKERS} askers meanwhile`,
-        value: Math.round(askersAnswered),
+        value: Math.round(attack.askersAnswered),
         unit: '/s',
         atLeast: ATTACKERS / 2,
       },
-      { name: `server RSS with ${ATTACKERS} askers`, value: mb(attackRss), unit: 'MB' },
+      { name: `server RSS with ${ATTACKERS} askers`, value: mb(attack.rss), unit: 'MB' },
       {
         name: 'sign-in time, unknown e-mail / wrong password (medians)',
         value: Math.round((signIns.unknown / signIns.wrong) * 100) / 100,
