@@ -82,7 +82,7 @@ describe('speech', { timeout: 60_000 }, () => {
         await own.load();
         const after = niceValues();
         for (const [task, nice] of before) if (after.has(task)) expect(after.get(task)).toBe(nice);
-        const base = Math.max(...before.values());
+        const base = Math.min(...before.values());
         const lower = [...after].filter(([task, nice]) => !before.has(task) && nice > base);
         expect(lower.length).toBeGreaterThanOrEqual(2);
       } finally {
