@@ -98,7 +98,9 @@ describe('the assistant on the campus server', () => {
       expect((received[0].payload as { message: string }).message).toMatch(message);
       socket.emit('text_message', { text: 'How do I connect to the campus Wi-Fi?' });
       await until(() => received.some((r) => r.event === 'bot_response'));
-      expect(JSON.stringify(received.at(-1)!.payload)).toContain('ZarvelNet');
+      // The spoken answer may follow at once (a cached sound): read the written one.
+      const answer = received.find((r) => r.event === 'bot_response')!;
+      expect(JSON.stringify(answer.payload)).toContain('ZarvelNet');
     },
   );
 
