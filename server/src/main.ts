@@ -1,6 +1,7 @@
 import os from 'node:os';
 import { buildCampusServer } from './app.ts';
 import { configFromEnv } from './config.ts';
+import { returnMemoryWhenQuiet } from './memory_return.ts';
 
 const config = configFromEnv();
 const server = await buildCampusServer(config);
@@ -17,6 +18,8 @@ if (config.host === '0.0.0.0' || config.host === '::') {
   }
 }
 console.log(`Data: ${config.dataDir}`);
+// What a burst of traffic or an attack left behind goes back once the server is quiet.
+returnMemoryWhenQuiet();
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
