@@ -19,7 +19,7 @@ export function firstLoadPreloads(options: {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return [];
         const tags: HtmlTagDescriptor[] = [];
@@ -27,7 +27,14 @@ export function firstLoadPreloads(options: {
           // Matches the gate's fetch (CORS mode, same-origin credentials), which then reuses it.
           tags.push({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'fetch', href: options.sessionPath, crossorigin: '' },
+            attrs: {
+              rel: 'preload',
+              as: 'fetch',
+              href: options.sessionPath,
+              crossorigin: '',
+              // After the splash picture, as the entry is.
+              fetchpriority: 'low',
+            },
             injectTo: 'head',
           });
         }
@@ -47,11 +54,23 @@ export function firstLoadPreloads(options: {
         for (const fileName of preload) {
           tags.push({
             tag: 'link',
-            attrs: { rel: 'modulepreload', href: `/${fileName}`, crossorigin: '' },
+            attrs: {
+              rel: 'modulepreload',
+              href: `/${fileName}`,
+              crossorigin: '',
+              fetchpriority: 'low',
+            },
             injectTo: 'head',
           });
         }
-        return tags;
+        // The entry too comes after the splash picture, which the page asks for first.
+        return {
+          html: html.replace(
+            /<script type="module"(?![^>]*fetchpriority)/,
+            '$& fetchpriority="low"',
+          ),
+          tags,
+        };
       },
     },
   };
