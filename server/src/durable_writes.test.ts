@@ -104,6 +104,32 @@ describe('durable writes', () => {
     db.close();
   });
 
+  it('copies the WAL back into the file in its worker, not in a commit; closing leaves no WAL', async () => {
+    const db = openDb(path.join(work, 'checkpoints'));
+    const walSync = new WalSync(db);
+    expect(db.pragma('wal_autocheckpoint', { simple: true })).toBeGreaterThan(1000);
+    const insert = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
+    for (let turn = 0; turn < 30; turn++) {
+      walSync.join();
+      for (let i = 0; i < 20; i++) insert.run(`k${turn}.${i}`, 'v'.repeat(200));
+      await walSync.durable();
+    }
+    const until = async (ok: () => boolean) => {
+      for (let i = 0; i < 400 && !ok(); i++) await new Promise((r) => setTimeout(r, 10));
+    };
+    await until(() => walSync.checkpointer.checkpoints > 0);
+    expect(walSync.checkpointer.checkpoints).toBeGreaterThan(0);
+    await walSync.close();
+    db.close();
+    // The worker had let go of the file: the last connection's close checkpointed and removed the WAL.
+    expect(fs.existsSync(`${db.name}-wal`)).toBe(false);
+    const reopened = new Database(db.name, { readonly: true });
+    expect(reopened.prepare("SELECT count(*) FROM meta WHERE key LIKE 'k%'").pluck().get()).toBe(
+      600,
+    );
+    reopened.close();
+  });
+
   it('flushes for real through the campus server: every write answered, far fewer flushes than writes', async () => {
     const server = await startTestServer({ assistant: false });
     try {

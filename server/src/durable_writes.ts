@@ -1,4 +1,7 @@
 import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db.ts';
 
@@ -36,6 +39,7 @@ export class WalSync {
   flushes = 0;
   /** Shared transactions committed so far. */
   commits = 0;
+  readonly checkpointer: Checkpointer;
 
   constructor(
     private readonly db: Db,
@@ -48,6 +52,7 @@ export class WalSync {
     this.undo = db.prepare('ROLLBACK');
     db.pragma('synchronous = NORMAL');
     this.synced = this.changes();
+    this.checkpointer = new Checkpointer(db, this.changes);
   }
 
   /**
@@ -112,6 +117,7 @@ export class WalSync {
         await this.sync(this.fd);
         this.synced = Math.max(this.synced, mark);
         for (const w of covered) w.resolve();
+        this.checkpointer.written();
       } catch (error) {
         const failure = new Error(`The write could not be made durable: ${String(error)}`);
         for (const w of covered) w.reject(failure);
@@ -124,8 +130,111 @@ export class WalSync {
   async close(): Promise<void> {
     if (this.batch !== null) this.commit(this.batch);
     await this.durable().catch(() => undefined);
+    await this.checkpointer.close();
     if (this.fd !== null) fs.closeSync(this.fd);
     this.fd = null;
+  }
+}
+
+/** Rows written after which the WAL is copied back (SQLite's own default is 1000 pages). */
+const CHECKPOINT_AFTER_CHANGES = 500;
+/** A few rows are copied back this long after they were written. */
+const TRAILING_CHECKPOINT_MS = 1000;
+/** SQLite's own checkpoint at commit, on the event loop: only if the background one falls far behind. */
+const FALLBACK_CHECKPOINT_PAGES = 16384;
+
+/**
+ * Checkpoints in a worker thread with a connection of its own (checkpoint_worker.mjs), one at a
+ * time, instead of SQLite running them in the commit that fills the WAL, whose two disk flushes
+ * would stall the event loop. If the worker fails, SQLite's own checkpoints take over.
+ */
+export class Checkpointer {
+  private worker: Worker | null = null;
+  private running = false;
+  private done: number;
+  private trailing: NodeJS.Timeout | null = null;
+  private stopped = false;
+  /** Background checkpoints finished so far. */
+  checkpoints = 0;
+
+  constructor(
+    private readonly db: Db,
+    private readonly changes: () => number,
+  ) {
+    this.done = changes();
+    db.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
+  }
+
+  /** After writes are on disk: a checkpoint once enough was written, else one a little later. */
+  written(): void {
+    if (this.stopped) return;
+    const mark = this.changes();
+    if (mark - this.done >= CHECKPOINT_AFTER_CHANGES) this.start();
+    else if (mark > this.done && this.trailing === null) {
+      this.trailing = setTimeout(() => {
+        this.trailing = null;
+        this.start();
+      }, TRAILING_CHECKPOINT_MS);
+      this.trailing.unref();
+    }
+  }
+
+  private start(): void {
+    const mark = this.changes();
+    if (this.stopped || this.running || mark <= this.done) return;
+    this.running = true;
+    this.done = mark;
+    try {
+      this.worker ??= this.spawn();
+    } catch (error) {
+      this.giveUp(String(error));
+      return;
+    }
+    this.worker.postMessage('checkpoint');
+  }
+
+  private spawn(): Worker {
+    // A path, not a URL: where the global URL is a DOM's (tests of the app), Worker refuses it.
+    const file = path.join(path.dirname(fileURLToPath(import.meta.url)), 'checkpoint_worker.mjs');
+    const worker = new Worker(file, { workerData: { file: this.db.name } });
+    worker.unref();
+    worker.on('message', (reply: { error?: string }) => {
+      this.running = false;
+      if (reply.error) this.giveUp(reply.error);
+      else this.checkpoints++;
+    });
+    worker.on('error', (error) => this.giveUp(error.message));
+    worker.on('exit', () => {
+      if (this.worker === worker) this.giveUp('the checkpoint worker exited');
+    });
+    return worker;
+  }
+
+  private giveUp(reason: string): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    const worker = this.worker;
+    this.worker = null;
+    void worker?.terminate();
+    this.db.pragma('wal_autocheckpoint = 1000');
+    process.emitWarning(`Checkpoints run at commit again: ${reason}`);
+  }
+
+  /** Lets the worker finish and close its connection, so the server's own close checkpoints. */
+  async close(): Promise<void> {
+    this.stopped = true;
+    if (this.trailing !== null) clearTimeout(this.trailing);
+    const worker = this.worker;
+    this.worker = null;
+    if (!worker) return;
+    await new Promise<void>((resolve) => {
+      const force = setTimeout(() => void worker.terminate(), 5000);
+      worker.once('exit', () => {
+        clearTimeout(force);
+        resolve();
+      });
+      worker.postMessage('close');
+    });
   }
 }
 
