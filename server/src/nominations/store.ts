@@ -12,12 +12,13 @@ export class NominationStore {
   private readonly all;
 
   constructor(db: Db) {
-    // The unique index on (email_key, domain) decides duplicates atomically.
+    // The unique index on (email_key, domain) decides duplicates atomically. Parameters by
+    // position: binding ten by name took as long as the insert itself.
     this.insert = db.prepare(
       `INSERT INTO nominations
          (received_at, name, course, gender, email, email_key, phone_no, insta_id, github_id, domain)
        VALUES
-         (@received_at, @name, @course, @gender, @email, @email_key, @phone_no, @insta_id, @github_id, @domain)
+         (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (email_key, domain) DO NOTHING`,
     );
     this.all = db.prepare(
@@ -28,11 +29,19 @@ export class NominationStore {
 
   /** Stores the nomination; false when this e-mail already nominated for this domain. */
   add(nomination: NominationRequest, receivedAt: Date): boolean {
-    const result = this.insert.run({
-      ...nomination,
-      email_key: nomination.email.toLowerCase(),
-      received_at: receivedAt.toISOString(),
-    });
+    const n = nomination;
+    const result = this.insert.run(
+      receivedAt.toISOString(),
+      n.name,
+      n.course,
+      n.gender,
+      n.email,
+      n.email.toLowerCase(),
+      n.phone_no,
+      n.insta_id,
+      n.github_id,
+      n.domain,
+    );
     return result.changes === 1;
   }
 
