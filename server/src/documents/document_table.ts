@@ -4,7 +4,6 @@ import {
   WireFormatError,
   checkWireMap,
   fieldNameProblem,
-  wireSize,
   type WireMap,
   type WireTimestamp,
   type WireValue,
@@ -51,10 +50,13 @@ export function fieldPath(key: string): string[] {
   return parts;
 }
 
-function ensureSize(map: WireMap): void {
-  if (wireSize(map) > MAX_DOCUMENT_BYTES) {
+/** The document as stored (its JSON), once it is known to keep the size limit (`wireSize`). */
+function sized(map: WireMap): string {
+  const json = JSON.stringify(map);
+  if (Buffer.byteLength(json, 'utf8') > MAX_DOCUMENT_BYTES) {
     throw new WireFormatError('A document must be at most 1 MiB (1,048,576 bytes)');
   }
+  return json;
 }
 
 /** The documents of every collection in SQLite, with live listeners per document. */
@@ -90,8 +92,7 @@ export class DocumentTable {
   set(collection: string, id: string, data: WireMap): void {
     const now = serverNow();
     const stored = resolveMap(data, now);
-    ensureSize(stored);
-    this.write(collection, id, stored, now);
+    this.write(collection, id, sized(stored), now);
     this.notify(collection, id, { exists: true, data: stored });
   }
 
@@ -118,8 +119,7 @@ export class DocumentTable {
       }
       // A dotted path nests its value deeper: the result must keep the limits of a whole write.
       checkWireMap(doc, { allowServerTimestamp: false });
-      ensureSize(doc);
-      this.write(collection, id, doc, now);
+      this.write(collection, id, sized(doc), now);
       return doc;
     })();
     if (!merged) return false;
@@ -160,8 +160,8 @@ export class DocumentTable {
     };
   }
 
-  private write(collection: string, id: string, data: WireMap, now: WireTimestamp): void {
-    this.upsert.run(collection, id, JSON.stringify(data), now.seconds, now.nanoseconds);
+  private write(collection: string, id: string, json: string, now: WireTimestamp): void {
+    this.upsert.run(collection, id, json, now.seconds, now.nanoseconds);
   }
 
   private notify(collection: string, id: string, change: Change): void {

@@ -146,6 +146,9 @@ describe('documents on the wire', () => {
     expect(over.status).toBe(400);
     expect(over.body.error?.code).toBe('invalid-argument');
     expect(over.body.error?.message).toMatch(/1 MiB/);
+    // Counted in UTF-8 bytes: 540,000 "é" are 1.08 MB.
+    const wide = await client.call('PUT', doc, { data: { big: { string: 'é'.repeat(540_000) } } });
+    expect([wide.status, wide.body.error?.message]).toEqual([400, expect.stringMatching(/1 MiB/)]);
     const fits = { big: { string: 'x'.repeat(1024 * 1024 - 100) } };
     expect((await client.call('PUT', doc, { data: fits })).status).toBe(200);
     // An update that makes it grow past the limit fails too, and leaves it as it was.
