@@ -252,7 +252,11 @@ export function answerWhenDurable(app: FastifyInstance, walSync: WalSync): void 
   // Both: the body may come in a later turn than the headers.
   app.addHook('onRequest', join);
   app.addHook('preValidation', join);
-  app.addHook('onSend', async (request) => {
-    if (!READS.has(request.method)) await walSync.durable();
+  app.addHook('onSend', (request, _reply, payload, done) => {
+    if (READS.has(request.method)) return done(null, payload);
+    walSync.durable().then(
+      () => done(null, payload),
+      (error: Error) => done(error),
+    );
   });
 }

@@ -79,13 +79,15 @@ function nominationError(errors: SchemaError[]): ApiError {
 }
 
 // Values are taken trimmed: blanks around them are not part of the nomination.
-async function trimValues(request: FastifyRequest) {
+function trimValues(request: FastifyRequest, _reply: FastifyReply, done: () => void) {
   const body = request.body;
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return;
-  const record = body as Record<string, unknown>;
-  for (const key of Object.keys(record)) {
-    if (typeof record[key] === 'string') record[key] = record[key].trim();
+  if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
+    const record = body as Record<string, unknown>;
+    for (const key of Object.keys(record)) {
+      if (typeof record[key] === 'string') record[key] = record[key].trim();
+    }
   }
+  done();
 }
 
 /** POST /api/nominations: validates, stores and acknowledges one club nomination. */
