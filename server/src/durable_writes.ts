@@ -84,9 +84,20 @@ export class WalSync {
         if (this.db.inTransaction) this.undo.run();
       }
     }
-    for (const w of batch) {
-      if (failure) w.reject(failure);
-      else this.durable().then(w.resolve, w.reject);
+    if (failure) {
+      for (const w of batch) w.reject(failure);
+      return;
+    }
+    // The turn is over: its flush starts now, not a turn later.
+    const mark = this.changes();
+    if (mark <= this.synced) {
+      for (const w of batch) w.resolve();
+      return;
+    }
+    for (const w of batch) this.waiters.push({ mark, ...w });
+    if (!this.running) {
+      this.running = true;
+      void this.drain();
     }
   }
 
