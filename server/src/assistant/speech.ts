@@ -65,8 +65,9 @@ function synthesisVersion(): string {
 export const DEFAULT_IDLE_MS = 20_000;
 
 /**
- * One worker per four cores, at most 4: each takes some 100 MB while it works, and with the
- * answers cached the pool is busy only while it warms up and for new texts.
+ * One worker per four cores, at most 4: each holds some 75 MB while it runs (its engine and the
+ * memory the engine is reset from), makes a new text in about 0.2 s, and with the answers cached
+ * the pool is busy only while it warms up and for new texts.
  */
 export function defaultWorkerCount(): number {
   return Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4)));
@@ -106,7 +107,7 @@ class SpeechWorker {
 
   constructor(onDeath: () => void) {
     this.worker = new Worker(WORKER_URL, {
-      // A small heap makes V8 collect the finished engine instances (and their WASM memory) soon.
+      // The worker's own JavaScript needs little: the engines' memory is WASM, outside this heap.
       resourceLimits: { maxOldGenerationSizeMb: 64 },
     });
     this.worker.unref();

@@ -61,17 +61,40 @@ async function startEngine() {
     program,
     exports,
     errors,
-    memory: new Uint8Array(exports.memory.buffer).slice(),
+    memory: snapshot(exports),
     stack: exports.stackSave(),
     streams: new Set(program.FS.streams.flatMap((stream, fd) => (stream ? [fd] : []))),
   };
+}
+
+/**
+ * The engine's memory, less its embedded files (its voice data, some 17 MB): the file system
+ * reads them where they lie in that memory, and nothing writes there.
+ */
+function snapshot(exports) {
+  const heap = new Uint8Array(exports.memory.buffer);
+  const words = new Uint32Array(exports.memory.buffer);
+  const files = [];
+  // The table: name, length and address of each file, up to a zero name.
+  for (let at = exports.__emscripten_embedded_file_data.value >> 2; words[at]; at += 3) {
+    files.push([words[at + 2], words[at + 2] + words[at + 1]]);
+  }
+  files.sort((a, b) => a[0] - b[0]);
+  const parts = [];
+  let from = 0;
+  for (const [start, end] of files) {
+    if (start > from) parts.push({ at: from, bytes: heap.slice(from, start) });
+    from = Math.max(from, end);
+  }
+  parts.push({ at: from, bytes: heap.slice(from) });
+  return { parts, length: heap.length };
 }
 
 /** Runs the program once with `args` from the state it had before its first run. */
 function runFresh(e, args) {
   const { program, exports } = e;
   const heap = new Uint8Array(exports.memory.buffer);
-  heap.set(e.memory);
+  for (const { at, bytes } of e.memory.parts) heap.set(bytes, at);
   if (heap.length > e.memory.length) heap.fill(0, e.memory.length);
   exports.stackRestore(e.stack);
   // Files the last run left open (its C side, put back above, no longer knows them).
