@@ -56,24 +56,28 @@ export class SoundStore {
     this.ready ??= (async () => {
       try {
         await fs.promises.mkdir(this.dir, { recursive: true });
+        const entries = await fs.promises.readdir(this.dir, { withFileTypes: true });
         const found: { name: string; size: number; used: number }[] = [];
-        for (const entry of await fs.promises.readdir(this.dir, { withFileTypes: true })) {
-          const file = path.join(this.dir, entry.name);
-          if (!entry.isFile()) {
-            // A link (or anything else) under one of our names was not written by us.
-            if (NAME.test(entry.name) && entry.isSymbolicLink()) {
+        // All at once: one by one, a folder of some hundred sounds took a noticeable time.
+        await Promise.all(
+          entries.map(async (entry) => {
+            const file = path.join(this.dir, entry.name);
+            if (!entry.isFile()) {
+              // A link (or anything else) under one of our names was not written by us.
+              if (NAME.test(entry.name) && entry.isSymbolicLink()) {
+                await fs.promises.rm(file, { force: true }).catch(() => undefined);
+              }
+              return;
+            }
+            const stat = await fs.promises.stat(file).catch(() => null);
+            if (!stat) return;
+            if (NAME.test(entry.name)) {
+              found.push({ name: entry.name, size: stat.size, used: stat.mtimeMs });
+            } else if (entry.name.endsWith('.tmp') && Date.now() - stat.mtimeMs > STALE_TEMP_MS) {
               await fs.promises.rm(file, { force: true }).catch(() => undefined);
             }
-            continue;
-          }
-          const stat = await fs.promises.stat(file).catch(() => null);
-          if (!stat) continue;
-          if (NAME.test(entry.name)) {
-            found.push({ name: entry.name, size: stat.size, used: stat.mtimeMs });
-          } else if (entry.name.endsWith('.tmp') && Date.now() - stat.mtimeMs > STALE_TEMP_MS) {
-            await fs.promises.rm(file, { force: true });
-          }
-        }
+          }),
+        );
         found.sort((a, b) => a.used - b.used);
         for (const f of found) this.files.set(f.name, f.size);
         this.bytes = found.reduce((n, f) => n + f.size, 0);

@@ -64,6 +64,9 @@ function synthesisVersion(): string {
 
 export const DEFAULT_IDLE_MS = 20_000;
 
+/** Warm-up texts taken per turn of the event loop. */
+const WARM_BATCH = 8;
+
 /**
  * One worker per four cores, at most 4: each holds some 75 MB while it runs (its engine and the
  * memory the engine is reset from), makes a new text in about 0.2 s, and with the answers cached
@@ -332,12 +335,21 @@ export class SpeechSynthesizer {
 
   /**
    * Synthesises texts in the background, only while no one waits, so that their first asking
-   * is answered from the cache. Failures are left for a real request to report.
+   * is answered from the cache. Failures are left for a real request to report. The texts are
+   * taken a few at a time, one batch per turn of the event loop, so that working them out (or
+   * reading them from disk) holds up no request.
    */
   warm(texts: Iterable<string>): void {
-    for (const text of texts) {
-      this.speak(text, { owner: BACKGROUND }).catch(() => undefined);
-    }
+    const pending = texts[Symbol.iterator]();
+    const step = () => {
+      for (let i = 0; i < WARM_BATCH && !this.closed; i++) {
+        const next = pending.next();
+        if (next.done) return;
+        this.speak(next.value, { owner: BACKGROUND }).catch(() => undefined);
+      }
+      if (!this.closed) setImmediate(step).unref();
+    };
+    step();
   }
 
   private enqueue(job: Job): void {

@@ -6,7 +6,7 @@ import { warmUpTexts } from './speech_warmup.ts';
 describe('what is spoken before anyone asks', () => {
   const knowledge = loadKnowledgeBase();
   const retriever = new Retriever(knowledge);
-  const texts = warmUpTexts(knowledge, retriever);
+  const texts = [...warmUpTexts(knowledge, retriever)];
 
   it('holds the replies a conversation opens with, every answer, and gaps about a topic', () => {
     const chat = new Conversation(retriever);

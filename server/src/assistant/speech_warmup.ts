@@ -18,17 +18,24 @@ const TOPIC_QUESTIONS = [
  * where that is yet. About the library, I can tell you …"). On the labelled question sets this
  * covers 78–89 % of replies, against 78–87 % for the entries' answers alone.
  */
-export function warmUpTexts(knowledge: KnowledgeBase, retriever: Retriever): string[] {
+export function* warmUpTexts(knowledge: KnowledgeBase, retriever: Retriever): Generator<string> {
   const byId = new Map(knowledge.entries.map((e) => [e.id, e]));
-  const texts = [
+  const seen = new Set<string>();
+  const fresh = (text: string) => !seen.has(text) && seen.add(text);
+  const known = [
     ...Object.values(knowledge.replies),
     ...knowledge.suggestions.flatMap((id) => byId.get(id)?.answer ?? []),
     ...knowledge.entries.map((e) => e.answer),
-    retriever.answer('xyzzy plugh').text,
   ];
+  for (const text of known) if (fresh(text)) yield text;
+  // Worked out only as they are taken: each is a retrieval.
+  const unknown = retriever.answer('xyzzy plugh').text;
+  if (fresh(unknown)) yield unknown;
   for (const topic of Object.keys(knowledge.topics)) {
     const name = knowledge.topics[topic];
-    for (const lead of TOPIC_QUESTIONS) texts.push(retriever.answer(`${lead} ${name}?`).text);
+    for (const lead of TOPIC_QUESTIONS) {
+      const text = retriever.answer(`${lead} ${name}?`).text;
+      if (fresh(text)) yield text;
+    }
   }
-  return [...new Set(texts)];
 }
