@@ -31,7 +31,7 @@ function fullCollection(): (() => void) | null {
  */
 export function returnMemoryWhenQuiet(options: MemoryReturnOptions = {}): () => void {
   const checkMs = options.checkMs ?? 5000;
-  const grownBytes = options.grownBytes ?? 32 * 1024 * 1024;
+  const grownBytes = options.grownBytes ?? 16 * 1024 * 1024;
   const quietBelow = options.quietBelow ?? 0.2;
   const collect = fullCollection();
   if (!collect) return () => {};
@@ -39,14 +39,26 @@ export function returnMemoryWhenQuiet(options: MemoryReturnOptions = {}): () => 
   // What was live after the last collection of ours: a heap that then stays larger for good
   // (more students connected) is not collected again until it grows as much once more.
   let afterCollection = used();
+  // Collections left to give back what a busy spell made V8 keep.
+  let afterBusy = 0;
   let since = performance.eventLoopUtilization();
   const timer = setInterval(() => {
     const busy = performance.eventLoopUtilization(since).utilization;
     since = performance.eventLoopUtilization();
-    if (busy < quietBelow && used() - afterCollection > grownBytes) {
+    if (busy >= quietBelow) {
+      afterBusy = 3;
+      return;
+    }
+    const heap = v8.getHeapStatistics();
+    const garbage = heap.used_heap_size - afterCollection > grownBytes;
+    // V8 sizes its young generation and keeps its pages by how fast it allocated just before:
+    // collected again once quiet for a while after a busy spell, it gives those back too.
+    const spare = afterBusy > 0 && heap.total_heap_size - heap.used_heap_size > grownBytes;
+    if (garbage || spare) {
       collect();
       afterCollection = used();
     }
+    afterBusy = spare ? afterBusy - 1 : 0;
   }, checkMs);
   timer.unref();
   return () => clearInterval(timer);
