@@ -114,7 +114,7 @@ async function slowBodies(port: number, pid: number) {
   for (const socket of sockets) socket.destroy();
   await sleep(5000);
   const still = rss(pid);
-  // What the attack left is garbage: the next collections, which ordinary traffic brings, return it.
+  // What the attack left is garbage, and ordinary traffic follows it.
   for (let i = 0; i < 20; i++) {
     await Promise.all(
       Array.from({ length: 100 }, () =>
@@ -122,7 +122,8 @@ async function slowBodies(port: number, pid: number) {
       ),
     );
   }
-  await sleep(2000);
+  // The server gives memory back once it is quiet again, over a few of its checks 5 s apart.
+  await sleep(12_000);
   const after = rss(pid);
   return { peak, still, after, answered };
 }
