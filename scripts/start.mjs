@@ -14,7 +14,8 @@ ensureDependencies();
 ensureSpeech();
 ensureAppBuilt();
 await ensureServerBuilt();
-const server = spawn(process.execPath, ['--enable-source-maps', serverEntry], {
+// --expose-gc: the server gives memory back after a burst with a full collection of its own.
+const server = spawn(process.execPath, ['--enable-source-maps', '--expose-gc', serverEntry], {
   cwd: root,
   env: serverEnv(),
   stdio: 'inherit',
