@@ -4,11 +4,11 @@
 import { Worker } from 'node:worker_threads';
 import os from 'node:os';
 import { performance } from 'node:perf_hooks';
-import { io as connect, type Socket } from 'socket.io-client';
 import { loadKnowledgeBase } from '../server/src/assistant/knowledge.ts';
 import { hashPassword, verifyPassword } from '../server/src/accounts/passwords.ts';
 import { DEFAULT_IDLE_MS } from '../server/src/assistant/speech.ts';
 import type { BenchResult } from './run.ts';
+import { ask, connectAssistant } from './support/asking.ts';
 import {
   buildAsStart,
   median,
@@ -125,21 +125,6 @@ function nomination(i: number) {
   });
 }
 
-/** A Socket.IO client on the campus server's assistant path, connected. */
-async function client(base: string): Promise<Socket> {
-  const socket = connect(base, {
-    transports: ['websocket'],
-    reconnection: false,
-    forceNew: true,
-    timeout: 30_000,
-  });
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('connect_error', reject);
-  });
-  return socket;
-}
-
 interface Timings {
   text: number[];
   audio: number[];
@@ -154,40 +139,17 @@ async function converse(
   texts: string[],
   withAudio: boolean,
 ): Promise<Timings> {
-  const sockets = await Promise.all(Array.from({ length: clients }, () => client(base)));
+  const sockets = await Promise.all(Array.from({ length: clients }, () => connectAssistant(base)));
   const timings: Timings = { text: [], audio: [], sizes: [] };
   try {
     await Promise.all(
       sockets.map(async (socket, c) => {
         for (let q = 0; q < questions; q++) {
           const text = texts[(c * questions + q) % texts.length];
-          const sent = performance.now();
-          await new Promise<void>((resolve, reject) => {
-            const timer = setTimeout(
-              () => reject(new Error(`no answer in ${ANSWER_TIMEOUT_MS} ms`)),
-              ANSWER_TIMEOUT_MS,
-            );
-            socket.once('bot_response', () => {
-              timings.text.push(performance.now() - sent);
-              if (!withAudio) {
-                clearTimeout(timer);
-                resolve();
-              }
-            });
-            if (withAudio) {
-              socket.once('audio_response', (sound: Buffer) => {
-                timings.audio.push(performance.now() - sent);
-                timings.sizes.push(sound.length);
-                clearTimeout(timer);
-                resolve();
-              });
-              socket.once('error', (e: { message: string }) => {
-                clearTimeout(timer);
-                reject(new Error(e.message));
-              });
-            }
-            socket.emit('text_message', { text });
-          });
+          const answer = await ask(socket, text, { withAudio, timeoutMs: ANSWER_TIMEOUT_MS });
+          timings.text.push(answer.text);
+          if (answer.audio !== undefined) timings.audio.push(answer.audio);
+          if (answer.size !== undefined) timings.sizes.push(answer.size);
         }
       }),
     );

@@ -5,49 +5,28 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { io as connect, type Socket } from 'socket.io-client';
 import { loadKnowledgeBase } from '../server/src/assistant/knowledge.ts';
 import { SpeechSynthesizer } from '../server/src/assistant/speech.ts';
 import type { BenchResult } from './run.ts';
+import { ask, connectAssistant } from './support/asking.ts';
 import { buildAsStart, median, quantile, round, startCampus } from './support/processes.ts';
 
 /** Within one connection's burst of questions. */
 const QUESTIONS = 10;
 const TEXTS = 30;
 
-async function client(base: string): Promise<Socket> {
-  const socket = connect(base, { transports: ['websocket'], reconnection: false, forceNew: true });
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('connect_error', reject);
-  });
-  return socket;
-}
-
 /** Send → "bot_response" and → "audio_response" for each question, one after another. */
 async function audioTimes(
   base: string,
   questions: string[],
 ): Promise<{ text: number[]; audio: number[] }> {
-  const socket = await client(base);
+  const socket = await connectAssistant(base);
   const times = { text: [] as number[], audio: [] as number[] };
   try {
     for (const text of questions) {
-      const sent = performance.now();
-      await new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error('no spoken answer in 60 s')), 60_000);
-        socket.once('bot_response', () => times.text.push(performance.now() - sent));
-        socket.once('audio_response', () => {
-          clearTimeout(timer);
-          resolve();
-        });
-        socket.once('error', (e: { message: string }) => {
-          clearTimeout(timer);
-          reject(new Error(e.message));
-        });
-        socket.emit('text_message', { text });
-      });
-      times.audio.push(performance.now() - sent);
+      const answer = await ask(socket, text, { withAudio: true, timeoutMs: 60_000 });
+      times.text.push(answer.text);
+      times.audio.push(answer.audio!);
     }
   } finally {
     socket.disconnect();
