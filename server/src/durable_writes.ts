@@ -89,16 +89,7 @@ export class WalSync {
       return;
     }
     // The turn is over: its flush starts now, not a turn later.
-    const mark = this.changes();
-    if (mark <= this.synced) {
-      for (const w of batch) w.resolve();
-      return;
-    }
-    for (const w of batch) this.waiters.push({ mark, ...w });
-    if (!this.running) {
-      this.running = true;
-      void this.drain();
-    }
+    this.whenFlushed(this.changes(), batch, true);
   }
 
   /** Resolves once every write committed so far (and this turn's shared ones) is on disk. */
@@ -107,13 +98,21 @@ export class WalSync {
     if (batch !== null) return new Promise((resolve, reject) => batch.push({ resolve, reject }));
     const mark = this.changes();
     if (mark <= this.synced) return Promise.resolve();
-    return new Promise((resolve, reject) => {
-      this.waiters.push({ mark, resolve, reject });
-      if (this.running) return;
-      this.running = true;
-      // After this tick, so that every write of the tick shares the flush.
-      setImmediate(() => void this.drain());
-    });
+    return new Promise((resolve, reject) => this.whenFlushed(mark, [{ resolve, reject }], false));
+  }
+
+  /** Tells `waiters` once everything committed up to `mark` is on disk. */
+  private whenFlushed(mark: number, waiters: Waiter[], startNow: boolean): void {
+    if (mark <= this.synced) {
+      for (const w of waiters) w.resolve();
+      return;
+    }
+    for (const w of waiters) this.waiters.push({ mark, ...w });
+    if (this.running) return;
+    this.running = true;
+    if (startNow) void this.drain();
+    // After this tick, so that every write of the tick shares the flush.
+    else setImmediate(() => void this.drain());
   }
 
   private async drain(): Promise<void> {
