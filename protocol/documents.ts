@@ -179,11 +179,6 @@ export function checkWireMap(
   return out;
 }
 
-/** The size that counts against MAX_DOCUMENT_BYTES. */
-export function wireSize(map: WireMap): number {
-  return new TextEncoder().encode(JSON.stringify(map)).length;
-}
-
 /** The one collection: a profile document per account, whose id is the account's uid. */
 export const USERS_COLLECTION = 'users';
 

@@ -50,7 +50,7 @@ export function fieldPath(key: string): string[] {
   return parts;
 }
 
-/** The document as stored (its JSON), once it is known to keep the size limit (`wireSize`). */
+/** The document as stored (its JSON), once its UTF-8 bytes are known to keep the size limit. */
 function sized(map: WireMap): string {
   const json = JSON.stringify(map);
   if (Buffer.byteLength(json, 'utf8') > MAX_DOCUMENT_BYTES) {
