@@ -1,16 +1,20 @@
 // Veyla on the campus server: time from sending a typed question to "bot_response" and to
 // "audio_response", speech synthesis alone, and retrieval on the labelled questions: right, wrong
 // and refused for both calibration sets and both hold-outs (goals on the hold-outs), and the time per question for the real knowledge base
-// and for a synthetic one of 1,000 entries.
+// and for a synthetic one of 1,000 entries; how the calibration answers survive typos and
+// mishearings.
 import { io as connect } from 'socket.io-client';
 import { startTestServer } from '../server/src/test_server.ts';
 import { loadKnowledgeBase, type KnowledgeBase } from '../server/src/assistant/knowledge.ts';
 import { Conversation, Retriever } from '../server/src/assistant/retrieval.ts';
 import {
   evaluate,
+  LABELLED_QUESTIONS_FILES,
   loadLabelledQuestions,
   type LabelledQuestion,
+  type Split,
 } from '../server/src/assistant/evaluation.ts';
+import { robustness } from '../server/src/assistant/robustness.ts';
 import { SpeechSynthesizer } from '../server/src/assistant/speech.ts';
 import type { BenchResult } from './run.ts';
 
@@ -135,6 +139,7 @@ export async function run(): Promise<BenchResult[]> {
     );
   }
   results.push(...freshFailing(retriever));
+  results.push(...robustnessFigures(retriever));
   results.push(
     {
       name: `retrieval p95 per question (${knowledge.entries.length} entries)`,
@@ -237,6 +242,29 @@ export async function run(): Promise<BenchResult[]> {
     await server.close();
   }
   return results;
+}
+
+/**
+ * Typing and recognition errors on the calibration questions (never the hold-outs): of those
+ * right or refused when clean, the share still so after one seeded spoiling of each kind.
+ */
+function robustnessFigures(retriever: Retriever): BenchResult[] {
+  const tuned = (Object.keys(LABELLED_QUESTIONS_FILES) as Split[]).filter(
+    (s) => s !== 'holdout' && s !== 'fresh',
+  );
+  const share = (kept: number, of: number) => Math.round((1000 * kept) / of) / 10;
+  return robustness(retriever, tuned.flatMap(loadLabelledQuestions)).flatMap((r) => [
+    {
+      name: `calibration, ${r.kind}: on-topic still right`,
+      value: share(r.keptRight, r.onTopic),
+      unit: `% of ${r.onTopic}`,
+    },
+    {
+      name: `calibration, ${r.kind}: off-topic still refused`,
+      value: share(r.keptRefused, r.offTopic),
+      unit: `% of ${r.offTopic}`,
+    },
+  ]);
 }
 
 /**
