@@ -354,6 +354,41 @@ describe('names the knowledge base lacks', () => {
     expect(ask(question).got).toBe(expected);
   });
 
+  it.each([
+    // Another place or institution, named in any case, is somewhere else.
+    ['how to reach Mumbai airport', null],
+    ['does Delhi University have a hostel for girls', null],
+    ['how far is chennai from hyderabad', null],
+    ['fees structure of manipal', null],
+    ['when is the fest at iit bombay', null],
+    ['train from pune to delhi timings', null],
+    ['is there a bus from the campus to Mumbai', null],
+    ['what is the hostel fee at VIT', null],
+    // Where they come from is a detail of the way here.
+    ['how do I reach the campus from Bangalore', 'reach-campus'],
+    ['Chennai airport to the campus', 'reach-campus'],
+    ['how much is a taxi from the Bengaluru airport to the college', 'reach-campus'],
+    ['I am from Kerala, is there a scholarship for me', 'scholarship'],
+  ])('reads the places in "%s" as %s', (question, expected) => {
+    expect(ask(question).got).toBe(expected);
+  });
+
+  it('takes a place the knowledge base names itself for its own', () => {
+    const own = parseKnowledgeBase({
+      entries: [
+        {
+          id: 'pune-bus',
+          topic: 'transport',
+          question: 'When does the bus to Pune leave?',
+          answer: 'At 6 in the evening from the main gate.',
+          kinds: ['when'],
+        },
+      ],
+    });
+    expect(outcome(new Retriever(own).answer('when is the bus to pune'))).toBe('pune-bus');
+    expect(outcome(new Retriever(own).answer('when is the bus to delhi'))).toBeNull();
+  });
+
   it('offers the entry it sounded like first', () => {
     const answer = retriever.answer('what is the fine for a late book at the London library');
     expect(answer.kind === 'unknown' && answer.suggestions[0].id).toBe('library-fine');

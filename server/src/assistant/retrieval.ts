@@ -1,3 +1,4 @@
+import elsewherePlaces from './elsewhere_places.json' with { type: 'json' };
 import type { KnowledgeBase, KnowledgeEntry } from './knowledge.ts';
 import {
   cueKinds,
@@ -132,6 +133,32 @@ const QUESTION_WORDS = ['how', 'who', 'why', 'what', 'when', 'where', 'which'];
 /** Words that begin a qualifier of the question before: "and on Sundays?", "what about at night?". */
 const QUALIFIERS = new Set(['on', 'at', 'in', 'during', 'for', 'after', 'before', 'over', 'by']);
 const SUBJECTS = new Set(['i', 'we', 'you', 'he', 'she', 'me', 'us']);
+/** What a place named as where one comes from may be followed by: "Chennai (airport) to the college". */
+const PLACE_PARTS = new Set([
+  'airport',
+  'station',
+  'railway',
+  'junction',
+  'central',
+  'city',
+  'bus',
+]);
+const HERE = new Set(['campus', 'college', 'zarvel', 'hostel', 'hostels', 'here']);
+
+const OUR_PLACE = new Set(['campu', 'colleg', 'zarvel']);
+/** "The campus", "the college" and "Zarvel" are one place when phrasings are compared. */
+const ourPlace = (s: string) => (OUR_PLACE.has(s) ? 'campu' : s);
+
+/** Names of places and institutions elsewhere, as runs of words, by their first word. */
+function placeNames(): Map<string, string[][]> {
+  const byFirst = new Map<string, string[][]>();
+  for (const [key, list] of Object.entries(elsewherePlaces)) {
+    if (key.startsWith('_')) continue;
+    for (const name of list as string[]) push(byFirst, name.split(' ')[0], name.split(' '));
+  }
+  for (const names of byFirst.values()) names.sort((a, b) => b.length - a.length);
+  return byFirst;
+}
 
 function deletions(word: string, depth: number, out: Set<string>): void {
   if (depth === 0) return;
@@ -190,6 +217,8 @@ export class Retriever {
   private readonly common: Set<string>;
   /** Stems of the topics' own names ("fees", "library"). */
   private readonly topicStems: Set<string>;
+  /** Places and institutions elsewhere that the knowledge base does not name itself. */
+  private readonly elsewhere: Map<string, string[][]>;
 
   constructor(
     private readonly knowledge: KnowledgeBase,
@@ -222,7 +251,7 @@ export class Retriever {
       for (const s of new Set([...strong, ...weak]))
         this.frequency.set(s, (this.frequency.get(s) ?? 0) + 1);
       this.phrasings.push(
-        [entry.question, ...entry.variants].map((p) => new Set(this.contentStems(p))),
+        [entry.question, ...entry.variants].map((p) => new Set(this.contentStems(p).map(ourPlace))),
       );
       for (const text of [...strongText, entry.answer, entry.offer]) {
         for (const w of this.words(text, true)) if (!STOP_WORDS.has(w)) this.vocabulary.add(w);
@@ -247,6 +276,12 @@ export class Retriever {
     for (const w of STOP_WORDS) push(this.questionSounds, soundKey(w), w);
     isEnglishWord('warm'); // loads the word list now, not at the first question
     this.building = null;
+    this.elsewhere = placeNames();
+    for (const [first, names] of this.elsewhere) {
+      const ours = names.filter((n) => !n.every((w) => this.known(w)));
+      if (ours.length) this.elsewhere.set(first, ours);
+      else this.elsewhere.delete(first);
+    }
   }
 
   private words(text: string, withParts = false): string[] {
@@ -571,7 +606,7 @@ export class Retriever {
         }
       }
     }
-    const asked = new Set(terms.map((t) => t.stem));
+    const asked = new Set(terms.map((t) => ourPlace(t.stem)));
     const matches: Match[] = [];
     for (const [i, f] of found) {
       let phrase = 0;
@@ -589,7 +624,9 @@ export class Retriever {
         phrase,
         score: coverage + 0.2 * phrase,
         strong: f.strong,
-        named: f.named,
+        // Words that only say the kind ("how do I reach the campus?") name the entry when they
+        // are all of one of its phrasings.
+        named: f.named || (phrase >= 1 && asked.size >= 2),
       });
     }
     matches.sort((a, b) => b.score - a.score || a.entry.id.localeCompare(b.entry.id));
@@ -637,6 +674,13 @@ export class Retriever {
         context,
       };
     }
+    const places = this.placesNamed(question);
+    if (places === 'elsewhere') {
+      // "how to reach Mumbai airport", "hostel fees at BITS Pilani": about somewhere else.
+      return { answer: this.unknown(this.score(reading.terms, 1)[0] ?? null), context: null };
+    }
+    // Where they come from is a detail: "from Bangalore, how do I reach the campus?"
+    if (places.size) reading.terms = reading.terms.filter((t) => !places.has(t.stem));
     const topicTerms = reading.terms.filter((t) => !t.cue);
     const freshKind =
       reading.kind ?? (context && reading.refersBack && !reading.asks ? context.kind : null);
@@ -753,6 +797,31 @@ export class Retriever {
       if (['of', 'in', 'at', 'for'].includes(t[j]) && (owned(j - 1) || owned(j - 2))) return true;
     }
     return false;
+  }
+
+  /**
+   * "elsewhere" when the question names a place or institution elsewhere ("Delhi University", "how far
+   * is Chennai from Hyderabad"), other than where the student comes from: "from Bangalore",
+   * "Chennai to the college" (their stems are returned).
+   */
+  private placesNamed(question: string): 'elsewhere' | Set<string> {
+    const t = words(question);
+    const origins = new Set<string>();
+    for (let i = 0; i < t.length; i++) {
+      const name = this.elsewhere.get(t[i])?.find((n) => n.every((w, k) => t[i + k] === w));
+      if (!name) continue;
+      const end = i + name.length;
+      let before = i - 1;
+      if (t[before] === 'the') before--;
+      let after = end;
+      while (PLACE_PARTS.has(t[after] ?? '')) after++;
+      const to = t[after] === 'to' ? after + (t[after + 1] === 'the' ? 2 : 1) : -1;
+      const comesFrom = t[before] === 'from' || HERE.has(t[to] ?? '');
+      if (!comesFrom) return 'elsewhere';
+      for (const w of name) origins.add(stem(w));
+      i = end - 1;
+    }
+    return origins;
   }
 
   /**
