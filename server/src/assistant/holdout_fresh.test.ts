@@ -52,6 +52,7 @@ describe('fresh hold-out questions', () => {
         ...[
           ...loadLabelledQuestions('calibration'),
           ...loadLabelledQuestions('fresher'),
+          ...loadLabelledQuestions('weeks'),
           ...loadLabelledQuestions('holdout'),
         ].flatMap(
           (q) => [q.question, ...(q.after ?? [])],
