@@ -51,7 +51,10 @@ export function englishWordList(): string[] {
   }[]) {
     const lower = w.toLowerCase();
     const had = counts.get(lower);
-    counts.set(lower, { count: (had?.count ?? 0) + count, name: had?.name ?? w !== lower });
+    counts.set(lower, {
+      count: (had?.count ?? 0) + count,
+      name: had?.name ?? w !== lower,
+    });
   }
   return [...counts]
     .filter(([, { count }]) => count >= 5)
@@ -185,7 +188,9 @@ const KIND_CUES: Record<QuestionKind, string> = {
 };
 // Verbs that go with a kind once it is asked ("how much do I pay?") but do not say it alone:
 // "last date to pay fees" asks when.
-const WEAK_CUES: Partial<Record<QuestionKind, string>> = { 'how-much': 'pay paid spend' };
+const WEAK_CUES: Partial<Record<QuestionKind, string>> = {
+  'how-much': 'pay paid spend',
+};
 const CUE_KIND = new Map<string, QuestionKind[]>();
 const WEAK_KIND = new Map<string, QuestionKind[]>();
 for (const [cues, map] of [
@@ -391,19 +396,24 @@ export function readKind(tokens: string[], topical: ReadonlySet<string> = NO_TOP
 export type SmallTalk = 'greeting' | 'thanks' | 'farewell';
 
 const GREETING = new Set(
-  'hi hello hey hiya heya yo namaste namaskar hola good morning afternoon evening there veyla all sup whatsup wassup'.split(
+  'hi hello hey hiya heya yo howdy greetings namaste namaskar hola good morning afternoon evening there veyla all sup whatsup wassup whats up'.split(
     ' ',
   ),
 );
 const THANKS = new Set(
-  'thanks thank you thx ty tysm so much a lot lots many ok okay great cool nice awesome veyla that helps helped helpful very got it perfect alright fine'.split(
-    ' ',
-  ),
+  (
+    'thanks thank you u thx thnx thnks ty tq tysm thankyou thanku cheers shukriya dhanyavad dhanyavaad ' +
+    'so much a lot lots many ok okay great cool nice awesome veyla that this it is was that helps ' +
+    'helped helpful useful really very got understood noted perfect alright fine for the your help ' +
+    'appreciated appreciate bro sir'
+  ).split(' '),
 );
 const FAREWELL = new Set(
-  'bye goodbye byee cya see you later good night ok okay veyla take care tata then for now'.split(
-    ' ',
-  ),
+  (
+    'bye goodbye byee byebye cya ttyl tata see you ya later soon tomorrow good night gn ok okay ' +
+    'alright veyla take care then for now catch talk speak to have a nice great day gotta go got must ' +
+    'leave i im am off'
+  ).split(' '),
 );
 
 /** Greetings, thanks and goodbyes that ask nothing. */
@@ -413,30 +423,37 @@ export function smallTalk(said: string[]): SmallTalk | null {
   const tokens = said.map((w) =>
     GREETING.has(w) || THANKS.has(w) || FAREWELL.has(w) ? w : w.replace(/(.)\1+$/, '$1'),
   );
+  const text = tokens.join(' ');
   const all = (set: Set<string>) => tokens.every((w) => set.has(w));
   const has = (...list: string[]) => tokens.some((w) => list.includes(w));
   if (
-    has('thanks', 'thank', 'thx', 'ty', 'tysm') &&
+    (has('thanks', 'thank', 'thx', 'thnx', 'thnks', 'ty', 'tq', 'tysm', 'thankyou', 'thanku') ||
+      has('cheers', 'shukriya', 'dhanyavad', 'dhanyavaad', 'appreciated', 'helpful', 'useful') ||
+      /^(ok |okay |alright )?(got it|understood|noted)( thanks)?$/.test(text)) &&
     tokens.every((w) => THANKS.has(w) || FAREWELL.has(w))
   ) {
     return 'thanks';
   }
   if (
-    (has('bye', 'goodbye', 'byee', 'cya', 'tata') ||
-      tokens.join(' ').includes('good night') ||
-      tokens.join(' ').includes('see you')) &&
+    (has('bye', 'goodbye', 'byee', 'byebye', 'cya', 'tata', 'ttyl', 'gn') ||
+      /\b(good night|see (you|ya)|(catch|talk|speak) to you|catch you|take care|gotta go|have a (nice|good|great) day)\b/.test(
+        text,
+      ) ||
+      /^(ok |okay |alright )?later$/.test(text)) &&
     all(FAREWELL)
   ) {
     return 'farewell';
   }
   if (
-    /^((hi|hello|hey) )?(veyla )?how are (you|u)( doing)?( today)?( veyla)?$/.test(tokens.join(' '))
+    /^((hi|hello|hey) )?(veyla )?(how are (you|u)( doing)?( today)?|how r u|hows it going|how is it going|whats up|what up)( veyla)?$/.test(
+      text,
+    )
   ) {
     return 'greeting';
   }
   if (
     all(GREETING) &&
-    !(tokens.length === 1 && ['good', 'there', 'all', 'veyla'].includes(tokens[0]))
+    !(tokens.length === 1 && ['good', 'there', 'all', 'veyla', 'whats', 'up'].includes(tokens[0]))
   ) {
     return 'greeting';
   }

@@ -199,6 +199,11 @@ describe('the kind of question', () => {
     ['How much do I pay to be in Kodra?', 'gap:kodra'],
     ['Where is the hackathon held?', 'gap:events'],
     ['How much is the swimming pool?', 'gap:sports'],
+    ['how much does the hackathon cost', 'gap:events'],
+    // A gap says the topic is known: one word of a long phrasing is not enough ("scooter" of
+    // "Can I bring a bike or scooter to campus?", "buy" of "Where can I buy stationery…").
+    ['how much does a scooter cost', null],
+    ['which phone should I buy', null],
     // The topic's overview matched: its entry of the asked kind answers.
     ['who handles financial aid', 'scholarship-cell'],
   ])('answers "%s" with %s', (question, expected) => {
@@ -253,6 +258,16 @@ describe('follow-ups in one conversation', () => {
     // Off-topic stays off-topic, with or without the question before.
     [['When does the library open?'], 'and what about the weather?', null],
     [['What time is it in London?'], 'and in Paris?', null],
+    // "what about …" with words of its own needs the entry to have them all: cricket is the
+    // sports complex's, scores are not.
+    [['When is the gym open?'], 'what about cricket scores', null],
+    [['When is the gym open?'], 'what about the swimming pool', 'sports-facilities'],
+    // A pronoun points back to the topic before unless its words name another.
+    [['What sports are there?'], 'where do they play', 'sports-location'],
+    [['When is the fest?'], 'how do i register for it', 'events-join'],
+    [['What is Kodra?'], 'where do they sit', 'kodra-room'],
+    [['Who is my faculty advisor?'], 'how do I contact them', 'faculty-advisor'],
+    [['What is Kodra?'], 'when is the hackathon', 'hackathon'],
   ])('after %j, "%s" is %s', (before, question, expected) => {
     expect(ask(question, before).got).toBe(expected);
   });
@@ -401,13 +416,41 @@ describe('small talk', () => {
     ['hi', 'greeting'],
     ['Good morning Veyla!', 'greeting'],
     ['how are you?', 'greeting'],
+    ['hey there', 'greeting'],
+    ["what's up", 'greeting'],
+    ['hi, how r u', 'greeting'],
+    ['howdy', 'greeting'],
     ['thanks', 'thanks'],
     ['ok thank you so much', 'thanks'],
+    ['thanks for the help', 'thanks'],
+    ['thanks, that was really helpful', 'thanks'],
+    ['much appreciated', 'thanks'],
+    ['ok got it', 'thanks'],
+    ['cheers', 'thanks'],
     ['bye', 'farewell'],
+    ['alright see you later', 'farewell'],
+    ['catch you later', 'farewell'],
+    ['talk to you later', 'farewell'],
+    ['see ya', 'farewell'],
+    ['take care', 'farewell'],
+    ['have a nice day', 'farewell'],
+    ['ok see you tomorrow', 'farewell'],
+    ['gotta go', 'farewell'],
   ])('"%s" gets the short %s reply', (question, intent) => {
     const { answer } = ask(question);
     expect(answer.kind).toBe('small-talk');
     expect(answer.text).toBe(knowledge.replies[intent as 'greeting']);
+  });
+
+  it.each([
+    'see you at the library at 5?',
+    'see you later at the gym',
+    'have a nice day at college',
+    'is the library open later',
+    'what is up with the wifi',
+    'good',
+  ])('"%s" is no small talk', (question) => {
+    expect(ask(question).answer.kind).not.toBe('small-talk');
   });
 
   it('answers the question that comes with a greeting', () => {

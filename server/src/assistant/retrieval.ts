@@ -545,7 +545,7 @@ export class Retriever {
       kind,
       asks,
       terms,
-      smallTalk: smallTalk(raw) ?? smallTalk(tokens),
+      smallTalk: smallTalk(words(question)) ?? smallTalk(raw) ?? smallTalk(tokens),
       refersBack,
       points,
       names,
@@ -677,7 +677,10 @@ export class Retriever {
     const places = this.placesNamed(question);
     if (places === 'elsewhere') {
       // "how to reach Mumbai airport", "hostel fees at BITS Pilani": about somewhere else.
-      return { answer: this.unknown(this.score(reading.terms, 1)[0] ?? null), context: null };
+      return {
+        answer: this.unknown(this.score(reading.terms, 1)[0] ?? null),
+        context: null,
+      };
     }
     // Where they come from is a detail: "from Bangalore, how do I reach the campus?"
     if (places.size) reading.terms = reading.terms.filter((t) => !places.has(t.stem));
@@ -707,6 +710,17 @@ export class Retriever {
       ];
       const kind = reading.kind ?? (reading.asks ? null : context.kind);
       let merged = this.decide(terms, kind, { general });
+      if (
+        reading.points &&
+        kind &&
+        !(merged.kind === 'answer' && merged.match.entry.topic === context.topic) &&
+        !this.namesAnotherTopic(reading, context.topic)
+      ) {
+        // "where do they sit?" after Kodra, "how do I contact them?" after the faculty advisor
+        // stay with the topic before: their own words name no other.
+        const stays = this.stayOnTopic(terms, kind, general, context);
+        if (stays) return { answer: stays, context: this.remember(stays, kind, terms) };
+      }
       const rest = reading.tokens.slice(reading.tokens[1] === 'about' ? 2 : 1);
       if (!reading.asks && reading.refersBack && QUALIFIERS.has(rest[0] ?? '')) {
         // "and on holidays?", "what about during exams?" go on with the topic before when it can;
@@ -824,13 +838,77 @@ export class Retriever {
     return origins;
   }
 
+  /** Whether one of the question's own words belongs to another topic than `topic`. */
+  private namesAnotherTopic(reading: Reading, topic: string): boolean {
+    return reading.terms.some((t) => {
+      if (t.cue) return false;
+      const topics = this.topicsOf(t.stem);
+      // A word of many topics ("contact", "office") names none of them.
+      return (
+        topics.size > 0 && topics.size < 3 && !topics.has(topic) && !this.inTopic(t.stem, topic)
+      );
+    });
+  }
+
+  /** The topics whose entries have the stem in their question, variants or topic. */
+  private topicsOf(s: string): Set<string> {
+    return new Set((this.strongIndex.get(s) ?? []).map((i) => this.entries[i].topic));
+  }
+
+  private inTopic(s: string, topic: string): boolean {
+    return (this.weakIndex.get(s) ?? []).some((i) => this.entries[i].topic === topic);
+  }
+
+  /**
+   * The answer of the topic before to a follow-up: by its words, else, when the topic itself was
+   * asked about ("what is Kodra?"), its one entry of the kind.
+   */
+  private stayOnTopic(
+    terms: Term[],
+    kind: QuestionKind,
+    general: boolean,
+    { topic, terms: before }: Context,
+  ): Answer | null {
+    const within = this.decide(terms, kind, { general, topic });
+    if (within.kind === 'answer') return within;
+    const named = new Set(this.topicTerms(topic).map((t) => t.stem));
+    if (!before.some((t) => named.has(t.stem))) return null;
+    const main = this.entries.filter((e) => e.topic === topic && e.kinds[0] === kind);
+    if (main.length !== 1) return null;
+    const match = this.score(terms, 40).find((m) => m.entry === main[0]) ?? {
+      entry: main[0],
+      coverage: 0,
+      phrase: 0,
+      score: 0,
+      strong: false,
+      named: false,
+    };
+    return {
+      kind: 'answer',
+      match: { ...match, entry: main[0] },
+      text: main[0].answer,
+    };
+  }
+
   /**
    * A follow-up reading wins when the question has no topic of its own, or when it answers the
    * question's own words as well as the reading without context ("how do I join?" after Kodra).
    */
   private prefersFollowUp(merged: Answer, fresh: Answer, reading: Reading, bare: boolean): boolean {
     if (merged.kind === 'unknown') return false;
-    if (bare || fresh.kind === 'unknown') return true;
+    if (bare) return true;
+    if (fresh.kind === 'unknown') {
+      if (merged.kind !== 'answer' || reading.points) return true;
+      // Its own words must all be the entry's: "what about cricket scores?" after the gym is not
+      // ("where do they play?" after sports points back to them).
+      const i = this.entries.indexOf(merged.match.entry);
+      return reading.terms.every(
+        (t) =>
+          t.cue ||
+          this.strongIndex.get(t.stem)?.includes(i) ||
+          this.weakIndex.get(t.stem)?.includes(i),
+      );
+    }
     if (merged.kind !== 'answer') return false;
     if (fresh.kind !== 'answer' || reading.points) return true;
 
@@ -903,9 +981,13 @@ export class Retriever {
       // asked kind answers, though it shares no word with the question.
       const main = this.entries.filter((e) => e.topic === best.entry.topic && e.kinds[0] === kind);
       if (main.length === 1 && this.overview(best.entry)) {
-        return { kind: 'answer', match: { ...best, entry: main[0] }, text: main[0].answer };
+        return {
+          kind: 'answer',
+          match: { ...best, entry: main[0] },
+          text: main[0].answer,
+        };
       }
-      return this.gap(kind, best, ranked);
+      if (best.phrase >= 0.3) return this.gap(kind, best, ranked);
     }
     return this.unknown(ranked[0] ?? null);
   }
