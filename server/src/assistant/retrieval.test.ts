@@ -200,6 +200,11 @@ describe('the kind of question', () => {
     ['Where is the hackathon held?', 'gap:events'],
     ['How much is the swimming pool?', 'gap:sports'],
     ['how much does the hackathon cost', 'gap:events'],
+    // The gap is the named topic's, though another topic has the other word ("built": who made
+    // the app).
+    ['when was the library built', 'gap:library'],
+    ['when was the hostel built', 'gap:hostel'],
+    ['when was this app made', 'gap:app'],
     // A gap says the topic is known: one word of a long phrasing is not enough ("scooter" of
     // "Can I bring a bike or scooter to campus?", "buy" of "Where can I buy stationery…").
     ['how much does a scooter cost', null],
@@ -385,7 +390,20 @@ describe('names the knowledge base lacks', () => {
     ['Chennai airport to the campus', 'reach-campus'],
     ['how much is a taxi from the Bengaluru airport to the college', 'reach-campus'],
     ['I am from Kerala, is there a scholarship for me', 'scholarship'],
+    ['I am coming from Bangalore, how do I reach the campus', 'reach-campus'],
+    ['how do i open a bank account in the us', null],
+    ['tell us about the library', 'library-location'],
   ])('reads the places in "%s" as %s', (question, expected) => {
+    expect(ask(question).got).toBe(expected);
+  });
+
+  it.each([
+    // Said, not asked.
+    ['what a fine day it is', null],
+    ['what a mess', null],
+    // A question that starts alike is still asked.
+    ['what a fresher needs to bring to the hostel', 'hostel-room'],
+  ])('reads "%s" as %s', (question, expected) => {
     expect(ask(question).got).toBe(expected);
   });
 

@@ -149,6 +149,18 @@ const OUR_PLACE = new Set(['campu', 'colleg', 'zarvel']);
 /** "The campus", "the college" and "Zarvel" are one place when phrasings are compared. */
 const ourPlace = (s: string) => (OUR_PLACE.has(s) ? 'campu' : s);
 
+/** "What a fine day it is", "what a mess!": an exclamation, not a question. */
+function exclaims(tokens: string[], question: string): boolean {
+  if (tokens[0] !== 'what' || !['a', 'an'].includes(tokens[1] ?? '')) return false;
+  const rest = tokens.slice(2);
+  return (
+    rest.length <= 2 ||
+    /!\s*$/.test(question) ||
+    (['it', 'this', 'that'].includes(rest[rest.length - 2]) &&
+      ['is', 'was'].includes(rest[rest.length - 1]))
+  );
+}
+
 /** Names of places and institutions elsewhere, as runs of words, by their first word. */
 function placeNames(): Map<string, string[][]> {
   const byFirst = new Map<string, string[][]>();
@@ -217,6 +229,8 @@ export class Retriever {
   private readonly common: Set<string>;
   /** Stems of the topics' own names ("fees", "library"). */
   private readonly topicStems: Set<string>;
+  /** Stems of the topics' keys ("library", "hostel", "kodra") and their topics. */
+  private readonly topicByName = new Map<string, string>();
   /** Places and institutions elsewhere that the knowledge base does not name itself. */
   private readonly elsewhere: Map<string, string[][]>;
 
@@ -276,9 +290,18 @@ export class Retriever {
     for (const w of STOP_WORDS) push(this.questionSounds, soundKey(w), w);
     isEnglishWord('warm'); // loads the word list now, not at the first question
     this.building = null;
+    for (const topic of new Set(this.entries.map((e) => e.topic))) {
+      for (const s of this.contentStems(topic)) {
+        if (s.length >= 3 && !this.common.has(s)) this.topicByName.set(s, topic);
+      }
+    }
     this.elsewhere = placeNames();
     for (const [first, names] of this.elsewhere) {
-      const ours = names.filter((n) => !n.every((w) => this.known(w)));
+      // "the us" has no word of its own: it is never ours.
+      const ours = names.filter((n) => {
+        const own = n.filter((w) => !STOP_WORDS.has(w));
+        return own.length === 0 || !own.every((w) => this.known(w));
+      });
       if (ours.length) this.elsewhere.set(first, ours);
       else this.elsewhere.delete(first);
     }
@@ -607,12 +630,16 @@ export class Retriever {
       }
     }
     const asked = new Set(terms.map((t) => ourPlace(t.stem)));
+    // Stems that say only the kind or the campus: "directions", "reach", "campus".
+    const plain = new Set(terms.filter((t) => !t.cue).map((t) => ourPlace(t.stem)));
     const matches: Match[] = [];
     for (const [i, f] of found) {
       let phrase = 0;
+      let whole = false;
       this.phrasings[i].forEach((p, n) => {
         let common = 0;
         for (const s of p) if (asked.has(s)) common++;
+        if (p.size >= 2 && common === p.size && plain.size === 0) whole = true;
         // The entry's own question counts a little more than its variants.
         const share = common / (p.size + asked.size - common || 1);
         phrase = Math.max(phrase, n === 0 ? share * 1.1 : share);
@@ -626,7 +653,7 @@ export class Retriever {
         strong: f.strong,
         // Words that only say the kind ("how do I reach the campus?") name the entry when they
         // are all of one of its phrasings.
-        named: f.named || (phrase >= 1 && asked.size >= 2),
+        named: f.named || whole,
       });
     }
     matches.sort((a, b) => b.score - a.score || a.entry.id.localeCompare(b.entry.id));
@@ -673,6 +700,10 @@ export class Retriever {
         },
         context,
       };
+    }
+    if (exclaims(reading.tokens, question)) {
+      // "what a fine day it is!", "what a mess": said, not asked.
+      return { answer: this.unknown(null), context: null };
     }
     const places = this.placesNamed(question);
     if (places === 'elsewhere') {
@@ -987,6 +1018,14 @@ export class Retriever {
           text: main[0].answer,
         };
       }
+      // "When was the library built?" is the library's gap, though "built" is the app's word.
+      const own = terms.find((t) => !t.cue && !t.strongOnly && this.topicByName.has(t.stem));
+      const named = own && this.topicByName.get(own.stem);
+      const ofNamed =
+        named && named !== best.entry.topic
+          ? ranked.find((m) => m.entry.topic === named && m.named)
+          : undefined;
+      if (ofNamed) return this.gap(kind, ofNamed, ranked);
       if (best.phrase >= 0.3) return this.gap(kind, best, ranked);
     }
     return this.unknown(ranked[0] ?? null);
