@@ -93,6 +93,8 @@ export async function run(): Promise<BenchResult[]> {
   let openErrors = 0;
   let openWords = 0;
   let openTakenForKnown = 0;
+  let openTakenForCampus = 0;
+  let openAnswered = 0;
   let openTotal = 0;
   recordings.forEach((r, i) => {
     const h = heard[i];
@@ -114,6 +116,8 @@ export async function run(): Promise<BenchResult[]> {
       openErrors += editDistance(reference, words);
       openWords += reference.length;
       if (h.from === 'knowledge') openTakenForKnown++;
+      if (h.from === 'campus') openTakenForCampus++;
+      if (retriever.answer(h.transcription).kind !== 'unknown') openAnswered++;
     }
   });
   results.push(
@@ -146,12 +150,22 @@ export async function run(): Promise<BenchResult[]> {
       value: openTakenForKnown,
       unit: `of ${openTotal}`,
     },
+    {
+      name: 'open vocabulary: heard as campus words (campus model)',
+      value: openTakenForCampus,
+      unit: `of ${openTotal}`,
+    },
+    {
+      name: 'open vocabulary: answered by Veyla (not "I don\'t know")',
+      value: openAnswered,
+      unit: `of ${openTotal}`,
+    },
   );
 
-  // Time: one recording at a time (its two searches in two helpers), so that the ratio is one
+  // Time: one recording at a time (its three searches in three helpers), so that the ratio is one
   // recording's and not the pool's. The machine's load is shown: other work slows it.
   await recognizer.close();
-  const single = new SpeechRecognizer(knowledge, { poolSize: 2 });
+  const single = new SpeechRecognizer(knowledge, { poolSize: 3 });
   await single.start();
   const timed = spread(recordings, TIMED);
   let elapsed = 0;

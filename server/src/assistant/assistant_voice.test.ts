@@ -54,9 +54,9 @@ if (toolsMissing.length > 0) {
 describe.skipIf(recognizerMissing !== null)('spoken questions on the campus server', () => {
   let server: TestServer;
   beforeAll(async () => {
-    // Two recordings at a time: enough to show them heard side by side, without crowding the
-    // other test files that run meanwhile.
-    server = await startTestServer({ assistant: true, recognition: { poolSize: 4 } });
+    // Two recordings at a time (three searches each): enough to show them heard side by side,
+    // without crowding the other test files that run meanwhile.
+    server = await startTestServer({ assistant: true, recognition: { poolSize: 6 } });
   });
   afterAll(async () => {
     await server?.close();
@@ -140,6 +140,28 @@ describe.skipIf(recognizerMissing !== null)('spoken questions on the campus serv
       await until(() => typed.received.some((r) => r.event === 'bot_response'));
       expect(c.received[3].payload).toEqual(of(typed.received, 'bot_response')[0].payload);
       expect((c.received[3].payload as { response: string }).response).toMatch(/Central Library/);
+    }, 60_000);
+
+    it("hears a question in the student's own words, which is none of the knowledge base's sentences", async () => {
+      // The generic vocabulary alone hears little of it; the campus language model hears it all.
+      const own = 'how do i switch to another mess';
+      const known = loadKnowledgeBase().entries.flatMap((e) => [e.question, ...e.variants]);
+      expect(known.map((k) => k.toLowerCase())).not.toContain(own);
+      const c = await client(server.url);
+      c.socket.emit('audio_stream', base64(await encodeAdts(speak(own, VOICES[0]))));
+      await until(() =>
+        c.received.some((r) => r.event === 'audio_response' || r.event === 'error'),
+      );
+      const heard = of(c.received, 'transcription_received')[0].payload as {
+        transcription: string;
+      };
+      expect(heard.transcription.toLowerCase()).toBe(own);
+      const typed = await client(server.url);
+      typed.socket.emit('text_message', { text: own });
+      await until(() => typed.received.some((r) => r.event === 'bot_response'));
+      expect(of(c.received, 'bot_response')[0].payload).toEqual(
+        of(typed.received, 'bot_response')[0].payload,
+      );
     }, 60_000);
 
     it('writes down other speech with the open vocabulary', async () => {

@@ -12,7 +12,7 @@ export interface RecognizerSettings {
   python?: string;
   /** PocketSphinx's en-us model folder: en-us/, en-us.lm.bin, cmudict-en-us.dict. */
   model?: string;
-  /** Helper processes at most; each recording keeps two busy (its two searches run at once). */
+  /** Helper processes at most; each recording keeps three busy (its three searches run at once). */
   poolSize?: number;
   /** Loads the models when the server starts (the default), or at the first recording. */
   startAtOnce?: boolean;
@@ -22,7 +22,7 @@ export interface Heard {
   /** What was heard: a knowledge-base question in its own words, or the open-vocabulary text. */
   transcription: string;
   /** Which search it came from; "nothing" when no words were heard. */
-  from: 'knowledge' | 'open' | 'nothing';
+  from: 'knowledge' | 'campus' | 'open' | 'nothing';
   /** Length of the recording and time spent on it, in seconds. */
   seconds: number;
   elapsed: number;
@@ -34,6 +34,8 @@ export interface Hypothesis {
   score: number;
   /** 10-ms frames inside words, silence and fillers left out. */
   speechFrames: number;
+  /** The words' mean log posterior in the search's lattice: 0 when it had no doubt. */
+  confidence?: number;
 }
 
 interface HelperResult {
@@ -43,10 +45,11 @@ interface HelperResult {
   frames: number;
   elapsed: number;
   grammar?: Hypothesis | null;
+  campus?: Hypothesis | null;
   open?: Hypothesis | null;
 }
 
-type Search = 'grammar' | 'open';
+type Search = 'grammar' | 'campus' | 'open';
 
 export const DEFAULT_PYTHON = '/usr/bin/python3';
 export const DEFAULT_MODEL = '/usr/share/pocketsphinx/model/en-us';
@@ -64,9 +67,25 @@ export const INSTALL_HINT =
  */
 export const GRAMMAR_MARGIN = 24;
 
-/** Picks what was heard from the grammar's and the open vocabulary's hypotheses. */
+/**
+ * The campus language model's words win over the open vocabulary's when their path scores this
+ * much better per word frame and the campus search was sure of them (mean log posterior at least
+ * CAMPUS_CONFIDENCE). A question in the student's own words is rarely one of the grammar's
+ * sentences, and the generic model hears campus words badly ("mitch seven candidates" for "mid sem
+ * exam dates"); everyday speech forced into campus words scores close and with doubt. Set on
+ * spoken calibration questions and the speech bench's everyday sentences: without the confidence
+ * test, 1 in 4 everyday sentences came out as campus words.
+ */
+export const CAMPUS_MARGIN = 2;
+export const CAMPUS_CONFIDENCE = -0.8;
+
+/** Picks what was heard from the grammar's, the campus model's and the open vocabulary's hypotheses. */
 export function chooseTranscription(
-  { grammar, open }: { grammar: Hypothesis | null; open: Hypothesis | null },
+  {
+    grammar,
+    campus = null,
+    open,
+  }: { grammar: Hypothesis | null; campus?: Hypothesis | null; open: Hypothesis | null },
   sentences: Map<string, string>,
 ): { transcription: string; from: Heard['from'] } {
   const openText = open?.text.trim() ?? '';
@@ -77,6 +96,15 @@ export function chooseTranscription(
     if (margin >= GRAMMAR_MARGIN) {
       const key = sentenceWords(grammar.text).join(' ');
       return { transcription: sentences.get(key) ?? grammar.text, from: 'knowledge' };
+    }
+  }
+  const campusText = campus?.text.trim() ?? '';
+  if (campus && campusText !== '' && open) {
+    const margin = (campus.score - open.score) / Math.max(1, open.speechFrames);
+    if (margin >= CAMPUS_MARGIN && (campus.confidence ?? -Infinity) >= CAMPUS_CONFIDENCE) {
+      const own = sentences.get(sentenceWords(campusText).join(' '));
+      const text = own ?? campusText[0].toUpperCase() + campusText.slice(1);
+      return { transcription: text, from: 'campus' };
     }
   }
   if (openText === '') return { transcription: '', from: 'nothing' };
@@ -179,8 +207,9 @@ class Helper {
 /**
  * Offline speech recognition with PocketSphinx, in a small pool of helper processes that keep the
  * models loaded, so recognition never runs on the server's own thread and several recordings are
- * heard at once. Each recording is searched twice: against a grammar of the knowledge base's
- * questions and with the open en-us vocabulary; the better fit wins (`chooseTranscription`).
+ * heard at once. Each recording is searched three times: against a grammar of the knowledge base's
+ * questions, with a campus language model built from the knowledge base (in each helper as it
+ * starts) and with the open en-us vocabulary; the best fit wins (`chooseTranscription`).
  */
 export class SpeechRecognizer {
   private readonly python: string;
@@ -200,9 +229,9 @@ export class SpeechRecognizer {
   ) {
     this.python = settings.python ?? process.env.SPEECH_PYTHON ?? DEFAULT_PYTHON;
     this.model = settings.model ?? process.env.POCKETSPHINX_MODEL ?? DEFAULT_MODEL;
-    // Two helpers per recording heard at once (its two searches); half the cores at most.
+    // Three helpers per recording heard at once (its three searches); half the cores at most.
     this.poolSize =
-      settings.poolSize ?? Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / 2)));
+      settings.poolSize ?? Math.max(3, Math.min(9, Math.floor(os.availableParallelism() / 2)));
   }
 
   /** Why recognition is off, or null while it is on (or still starting). */
@@ -237,7 +266,12 @@ export class SpeechRecognizer {
   private spawnHelper(): Helper {
     const helper = new Helper(
       this.python,
-      { model: this.model, grammar: this.grammar!.jsgf, words: this.grammar!.words },
+      {
+        model: this.model,
+        grammar: this.grammar!.jsgf,
+        words: this.grammar!.words,
+        campus: this.grammar!.campus,
+      },
       (changed, gone) => {
         if (gone) this.helpers.splice(this.helpers.indexOf(changed), 1);
         if (gone && !gone.wasReady && !this.helpers.some((h) => h.state === 'ready')) {
@@ -280,17 +314,22 @@ export class SpeechRecognizer {
         this.queue.push({ id: this.nextId++, search, audio, seconds, resolve, reject });
         this.dispatch();
       });
-    // Both searches at once, in two helpers: the answer waits for the slower one only.
-    const [grammar, open] = await Promise.all([
+    // The searches at once, in three helpers: the answer waits for the slowest one only.
+    const [grammar, campus, open] = await Promise.all([
       this.grammar!.jsgf ? search('grammar') : null,
+      this.grammar!.campus.questions.length > 0 ? search('campus') : null,
       search('open'),
     ]);
-    const failed = [grammar, open].find((r) => r?.decodeError !== undefined);
+    const failed = [grammar, campus, open].find((r) => r?.decodeError !== undefined);
     if (failed) {
       throw new RecordingError(`The recording could not be decoded as AAC: ${failed.decodeError}`);
     }
     const heard = chooseTranscription(
-      { grammar: grammar?.grammar ?? null, open: open.open ?? null },
+      {
+        grammar: grammar?.grammar ?? null,
+        campus: campus?.campus ?? null,
+        open: open.open ?? null,
+      },
       this.grammar!.sentences,
     );
     return { ...heard, seconds: open.seconds, elapsed: (performance.now() - started) / 1000 };

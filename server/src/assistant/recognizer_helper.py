@@ -1,18 +1,23 @@
 # Speech recognition helper for the campus server: decodes an ADTS AAC recording with FAAD2 and
-# recognises it with PocketSphinx, against the knowledge base's grammar or with the open vocabulary
-# (the server runs both searches of a recording at once, in two helpers). The models load once;
-# the process then answers recordings until stdin closes.
+# recognises it with PocketSphinx, against the knowledge base's grammar, with the campus language
+# model or with the open vocabulary (the server runs the searches of a recording at once, in
+# several helpers). The models load once; the process then answers recordings until stdin closes.
 #
 # Protocol (stdin/stdout, one JSON line each way, binary payloads follow their header line):
-#   -> {"grammar": "<JSGF>", "words": [[word, phones], ...], "model": dir}       (once)
+#   -> {"grammar": "<JSGF>", "words": [[word, phones], ...], "model": dir,
+#       "campus": {"questions": [[word, ...], ...], "answers": [...], "names": [word, ...]}}  (once)
 #   <- {"ready": true} | {"error": "..."}
-#   -> {"id": n, "bytes": N, "search": "grammar" | "open"}  followed by N bytes of ADTS AAC
+#   -> {"id": n, "bytes": N, "search": "grammar" | "campus" | "open"}  followed by N bytes of ADTS AAC
 #   <- {"id": n, "seconds": s, "frames": f, "elapsed": s,
-#       "grammar" | "open": {"text", "score", "speechFrames"} | null} | {"id": n, "decodeError": "..."}
+#       "grammar" | "campus" | "open": {"text", "score", "speechFrames", "confidence"} | null}
+#      | {"id": n, "decodeError": "..."}
+import collections
 import ctypes
 import json
+import math
 import os
 import sys
+import tempfile
 import time
 import warnings
 
@@ -145,7 +150,99 @@ def trim_silence(pcm, keep=0.25):
     return pcm[start:end]
 
 
-def load_decoder(model, words, grammar):
+# PocketSphinx scores are logarithms to base 1.0001.
+LOG_BASE = math.log(1.0001)
+CAMPUS_GENERAL_WORDS = 3000
+CAMPUS_GENERAL_SHARE = 0.5
+CAMPUS_ANSWER_WEIGHT = 0.3
+CAMPUS_DISCOUNT = 0.6
+
+
+def campus_arpa(general, questions, answers, names):
+    """A small trigram model of how students ask about the campus, in ARPA form: the knowledge
+    base's questions (and, weighted less, its answers), absolutely discounted, over a unigram that
+    mixes their words with the commonest words of general English and the names of other places
+    (so that "the Oxford debating club" can still be heard as such and refused)."""
+    c1, c2, c3 = collections.Counter(), collections.Counter(), collections.Counter()
+    for sentences, weight in ((questions, 1.0), (answers, CAMPUS_ANSWER_WEIGHT)):
+        for words in sentences:
+            if not words:
+                continue
+            t = ['<s>'] + words + ['</s>']
+            for i in range(1, len(t)):
+                c1[t[i]] += weight
+                c2[(t[i - 1], t[i])] += weight
+                if i >= 2:
+                    c3[(t[i - 2], t[i - 1], t[i])] += weight
+    total = sum(c1.values())
+    general_total = sum(general.values()) or 1.0
+    vocab = (set(c1) | set(general)) - {'<s>'}
+    share = CAMPUS_GENERAL_SHARE
+    p1 = {}
+    for w in vocab:
+        p = c1.get(w, 0) / total
+        p1[w] = p if w == '</s>' else (1 - share) * p + share * general.get(w, 0) / general_total
+    z = sum(p1.values())
+    p1 = {w: p / z for w, p in p1.items()}
+    d = CAMPUS_DISCOUNT
+
+    def discounted(counts, lower):
+        by_history = collections.defaultdict(dict)
+        for gram, c in counts.items():
+            by_history[gram[:-1]][gram[-1]] = c
+        probs, backoff = {}, {}
+        for history, follow in by_history.items():
+            n = sum(follow.values())
+            rest = d * len(follow) / n
+            seen = seen_lower = 0.0
+            for w, c in follow.items():
+                low = lower(history, w)
+                p = max(c - d, 0) / n + rest * low
+                probs[history + (w,)] = p
+                seen += p
+                seen_lower += low
+            backoff[history] = (1 - seen) / (1 - seen_lower) if seen_lower < 1 else 1.0
+        return probs, backoff
+
+    p2, bo1 = discounted(c2, lambda h, w: p1[w])
+    p3, bo2 = discounted(c3, lambda h, w: p2.get(h[1:] + (w,), bo1.get(h[1:], 1.0) * p1[w]))
+    log = lambda p: '%.5f' % math.log10(max(p, 1e-99))
+    lines = ['\\data\\', 'ngram 1=%d' % (len(p1) + 1), 'ngram 2=%d' % len(p2), 'ngram 3=%d' % len(p3)]
+    lines += ['', '\\1-grams:', '-99\t<s>\t' + log(bo1.get(('<s>',), 1.0))]
+    lines += ['%s\t%s\t%s' % (log(p), w, log(bo1.get((w,), 1.0))) for w, p in sorted(p1.items())]
+    lines += ['', '\\2-grams:']
+    for gram, p in sorted(p2.items()):
+        bo = bo2.get(gram)
+        lines.append('%s\t%s' % (log(p), ' '.join(gram)) + ('' if bo is None else '\t' + log(bo)))
+    lines += ['', '\\3-grams:']
+    lines += ['%s\t%s' % (log(p), ' '.join(gram)) for gram, p in sorted(p3.items())]
+    lines += ['', '\\end\\', '']
+    return '\n'.join(lines)
+
+
+def general_english(decoder, open_search, model, names):
+    """The commonest words of the generic model (with their probabilities), and the names."""
+    lm = decoder.get_lm(open_search)
+    scored = []
+    with open(os.path.join(model, 'cmudict-en-us.dict'), encoding='utf-8', errors='replace') as f:
+        for line in f:
+            word = line.split(' ', 1)[0]
+            if '(' in word:
+                continue
+            p = lm.prob([word])
+            if p > -500000000:
+                scored.append((p, word))
+    scored.sort(reverse=True)
+    general = {w: math.exp(p * LOG_BASE) for p, w in scored[:CAMPUS_GENERAL_WORDS]}
+    floor = min(general.values()) if general else 1e-6
+    # Names weigh what the generic model gives them, at least what the rarest common word does.
+    for name in names:
+        p = lm.prob([name]) if decoder.lookup_word(name) is not None else -536870912
+        general.setdefault(name, max(floor, math.exp(p * LOG_BASE)) if p > -500000000 else floor)
+    return general
+
+
+def load_decoder(model, words, grammar, campus=None):
     from pocketsphinx.pocketsphinx import Decoder
 
     config = Decoder.default_config()
@@ -165,7 +262,27 @@ def load_decoder(model, words, grammar):
             decoder.add_word(word, phones, False)
     if grammar:
         decoder.set_jsgf_string('knowledge', grammar)
-    return decoder, open_search, 'knowledge' if grammar else None
+    campus_search = None
+    if campus and campus.get('questions'):
+        # Only what the dictionary can pronounce: a model's word without one is never heard.
+        known = lambda words: all(decoder.lookup_word(w) is not None for w in words)
+        names = [n for n in campus.get('names', []) if known([n])]
+        arpa = campus_arpa(
+            general_english(decoder, open_search, model, names),
+            [s for s in campus['questions'] if known(s)],
+            [s for s in campus.get('answers', []) if known(s)],
+            names,
+        )
+        handle, path = tempfile.mkstemp(prefix='campus-', suffix='.arpa')
+        try:
+            with os.fdopen(handle, 'w') as f:
+                f.write(arpa)
+            decoder.set_lm_file('campus', path)
+        finally:
+            os.unlink(path)
+        campus_search = 'campus'
+    decoder.set_search(open_search)
+    return decoder, open_search, 'knowledge' if grammar else None, campus_search
 
 
 def recognise(decoder, search, pcm):
@@ -178,6 +295,7 @@ def recognise(decoder, search, pcm):
         return None
     words = []
     speech = 0
+    posteriors = []
     for seg in decoder.seg():
         word = seg.word
         if word.startswith('<') or word.startswith('[') or word.startswith('++'):
@@ -185,8 +303,12 @@ def recognise(decoder, search, pcm):
         cut = word.find('(')
         words.append(word[:cut] if cut > 0 else word)
         speech += seg.end_frame - seg.start_frame + 1
+        posteriors.append(seg.prob * LOG_BASE)
     # Frames inside words: silence scores alike in both searches, so margins are taken per word frame.
-    return {'text': ' '.join(words), 'score': hyp.best_score, 'speechFrames': speech}
+    # Confidence: the words' mean log posterior in the search's lattice (0 when it had no doubt).
+    confidence = sum(posteriors) / len(posteriors) if posteriors else 0.0
+    return {'text': ' '.join(words), 'score': hyp.best_score, 'speechFrames': speech,
+            'confidence': confidence}
 
 
 def main():
@@ -194,8 +316,8 @@ def main():
     try:
         setup = json.loads(stdin.readline())
         faad = load_faad()
-        decoder, open_search, grammar_search = load_decoder(
-            setup['model'], setup.get('words', []), setup.get('grammar'),
+        decoder, open_search, grammar_search, campus_search = load_decoder(
+            setup['model'], setup.get('words', []), setup.get('grammar'), setup.get('campus'),
         )
     except Exception as error:  # report why, then stop: the server says recognition is off
         reply({'error': f'{type(error).__name__}: {error}'})
@@ -219,6 +341,8 @@ def main():
         result = {'id': request['id'], 'seconds': seconds, 'frames': max(1, len(pcm) // 320)}
         if request.get('search') == 'grammar':
             result['grammar'] = recognise(decoder, grammar_search, pcm) if grammar_search else None
+        elif request.get('search') == 'campus':
+            result['campus'] = recognise(decoder, campus_search, pcm) if campus_search else None
         else:
             result['open'] = recognise(decoder, open_search, pcm)
         result['elapsed'] = time.monotonic() - started

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { chooseTranscription, GRAMMAR_MARGIN } from './recognizer.ts';
+import {
+  CAMPUS_CONFIDENCE,
+  CAMPUS_MARGIN,
+  chooseTranscription,
+  GRAMMAR_MARGIN,
+} from './recognizer.ts';
 import { arpabetOf, buildKnowledgeGrammar, sentenceWords } from './speech_grammar.ts';
 
 const entry = (question: string, variants: string[] = []) => ({ question, variants });
@@ -30,14 +35,27 @@ describe('the grammar of the questions Veyla knows', () => {
 
   it('leaves out a sentence whose word has no pronunciation, and is empty without sentences', async () => {
     const knowledge = {
-      entries: [entry('Where is the xqzt lab?', ['Where is the lab?'])],
+      entries: [
+        {
+          ...entry('Where is the xqzt lab?', ['Where is the lab?']),
+          answer: 'It is in Block C. The xqzt is upstairs!',
+        },
+      ],
     };
     const noXqzt = async (words: string[]) =>
       new Map(words.filter((w) => w !== 'xqzt').map((w) => [w, 'AH']));
     const grammar = await buildKnowledgeGrammar(knowledge, noXqzt);
     expect([...grammar.sentences.keys()]).toEqual(['where is the lab']);
+    // The campus model's sentences too: the grammar's, the answer's cut into sentences, names.
+    expect(grammar.campus.questions).toEqual([['where', 'is', 'the', 'lab']]);
+    expect(grammar.campus.answers).toEqual([
+      ['it', 'is', 'in', 'block', 'c'],
+      ['the', 'xqzt', 'is', 'upstairs'],
+    ]);
+    expect(grammar.campus.names).toContain('oxford');
     const none = await buildKnowledgeGrammar({ entries: [] });
     expect(none.jsgf).toBeNull();
+    expect(none.campus.questions).toEqual([]);
   });
 
   it.each([
@@ -76,14 +94,23 @@ describe('choosing what was heard', () => {
     score: grammar.score - margin * words,
     speechFrames: words,
   });
+  // A campus-model hypothesis `margin` per word frame ahead of open(_, 20), which the grammar only just leads.
+  const campus = (text: string, margin: number, confidence = 0) => ({
+    text,
+    score: grammar.score - (20 - margin) * words,
+    speechFrames: words,
+    confidence,
+  });
   const library = 'When does the library open?';
   const football = 'who won the football world cup';
   const heard = 'Who won the football world cup';
+  const midsem = 'midsem exam dates';
 
   it.each([
     [
       'the grammar, far enough ahead',
       grammar,
+      null,
       open('when does the library opened', GRAMMAR_MARGIN),
       library,
       'knowledge',
@@ -91,17 +118,79 @@ describe('choosing what was heard', () => {
     [
       'the open search, when the grammar only just leads',
       grammar,
+      null,
       open(football, GRAMMAR_MARGIN - 1),
       heard,
       'open',
     ],
-    ['the open search, when the grammar is behind', grammar, open(football, -5), heard, 'open'],
-    ['the open search, when the grammar found no sentence', null, open(football, 0), heard, 'open'],
-    ['the grammar, when there is no open search to compare', grammar, null, library, 'knowledge'],
-    ['nothing, when the open search heard no word', grammar, open('', 100), '', 'nothing'],
-    ['nothing, when neither search has a hypothesis', null, null, '', 'nothing'],
-  ])('takes %s', (_, g, o, transcription, from) => {
-    expect(chooseTranscription({ grammar: g, open: o }, sentences)).toEqual({
+    [
+      'the open search, when the grammar is behind',
+      grammar,
+      null,
+      open(football, -5),
+      heard,
+      'open',
+    ],
+    [
+      'the open search, when the grammar found no sentence',
+      null,
+      null,
+      open(football, 0),
+      heard,
+      'open',
+    ],
+    [
+      'the grammar, when there is no open search to compare',
+      grammar,
+      null,
+      null,
+      library,
+      'knowledge',
+    ],
+    ['nothing, when the open search heard no word', grammar, null, open('', 100), '', 'nothing'],
+    ['nothing, when neither search has a hypothesis', null, null, null, '', 'nothing'],
+    [
+      'the campus model, ahead of the open search and sure',
+      grammar,
+      campus(midsem, CAMPUS_MARGIN),
+      open('mitch seven candidates', 20),
+      'Midsem exam dates',
+      'campus',
+    ],
+    [
+      "the knowledge base's own text, when the campus model heard one of its sentences",
+      null,
+      campus('when does the library open', CAMPUS_MARGIN),
+      open('when data library open', 20),
+      library,
+      'campus',
+    ],
+    [
+      'the open search, when the campus model only just leads',
+      grammar,
+      campus(midsem, CAMPUS_MARGIN - 0.5),
+      open(football, 20),
+      heard,
+      'open',
+    ],
+    [
+      'the open search, when the campus model leads but was unsure of its words',
+      grammar,
+      campus('the fine for an every and to the', 10, CAMPUS_CONFIDENCE - 0.1),
+      open(football, 20),
+      heard,
+      'open',
+    ],
+    [
+      'the grammar over the campus model, when it is far enough ahead',
+      grammar,
+      campus('when does the library opened', 20),
+      open('when data library open', GRAMMAR_MARGIN),
+      library,
+      'knowledge',
+    ],
+  ])('takes %s', (_, g, c, o, transcription, from) => {
+    expect(chooseTranscription({ grammar: g, campus: c, open: o }, sentences)).toEqual({
       transcription,
       from,
     });

@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads';
+import elsewherePlaces from './elsewhere_places.json' with { type: 'json' };
 
 /** The words of a sentence as the recogniser's dictionary spells them. */
 export function sentenceWords(text: string): string[] {
@@ -147,6 +148,20 @@ export interface KnowledgeGrammar {
   words: [string, string][];
   /** Normalised sentence ("when does the library open") to the knowledge base's own text. */
   sentences: Map<string, string>;
+  /**
+   * What the recogniser's campus language model is built from (in its helper, where the generic
+   * model's word probabilities are at hand): the grammar's sentences, the answers' sentences and
+   * names of other places, as words.
+   */
+  campus: { questions: string[][]; answers: string[][]; names: string[] };
+}
+
+/** Single words of the names of places and institutions that are not the campus. */
+function placeNames(): string[] {
+  const lists = Object.entries(elsewherePlaces as Record<string, unknown>)
+    .filter(([key, value]) => !key.startsWith('_') && Array.isArray(value))
+    .flatMap(([, value]) => value as string[]);
+  return [...new Set(lists.flatMap((name) => sentenceWords(name)))];
 }
 
 /**
@@ -155,11 +170,15 @@ export interface KnowledgeGrammar {
  * dictionary lacks ("Kodra", "timings"); a sentence with a word that has none is left out.
  */
 export async function buildKnowledgeGrammar(
-  knowledge: { entries: { question: string; variants: string[] }[] },
+  knowledge: { entries: { question: string; variants: string[]; answer?: string }[] },
   phonemes: (words: string[]) => Promise<Map<string, string>> = espeakPhonemes,
 ): Promise<KnowledgeGrammar> {
   const texts = knowledge.entries.flatMap((e) => [e.question, ...e.variants]);
   const parsed = texts.map((text) => ({ text, words: sentenceWords(text) }));
+  const answers = knowledge.entries
+    .flatMap((e) => (e.answer ?? '').split(/(?<=[.!?])\s+/))
+    .map(sentenceWords)
+    .filter((words) => words.length > 0);
   const spoken = await phonemes([...new Set(parsed.flatMap((p) => p.words))]);
   const sentences = new Map<string, string>();
   for (const { text, words } of parsed) {
@@ -172,10 +191,19 @@ export async function buildKnowledgeGrammar(
     alternatives.length === 0
       ? null
       : `#JSGF V1.0;\ngrammar knowledge;\npublic <question> =\n  ${alternatives.join('\n| ')};\n`;
+  // Only the grammar's words are added to the dictionary: a word added there joins the open
+  // search's vocabulary too, and more of them made it hear everyday speech worse. The helper leaves
+  // out of the campus model what the dictionary then cannot pronounce.
+  const campus = {
+    questions: alternatives.map((s) => s.split(' ')),
+    answers,
+    names: placeNames(),
+  };
   const used = new Set(alternatives.flatMap((s) => s.split(' ')));
   return {
     jsgf,
     words: [...spoken].filter(([w]) => used.has(w)),
     sentences,
+    campus,
   };
 }
