@@ -205,6 +205,13 @@ describe('the kind of question', () => {
     ['when was the library built', 'gap:library'],
     ['when was the hostel built', 'gap:hostel'],
     ['when was this app made', 'gap:app'],
+    // When something began is not when it meets or opens; when it is due, or did start, is.
+    ['when was kodra started', 'gap:kodra'],
+    ['when were the clubs started', 'gap:clubs'],
+    ['when was the library opened', 'gap:library'],
+    ['when was the last date for fee payment', 'fee-payment'],
+    ['when did the semester start', 'academic-calendar'],
+    ['when does kodra start', 'kodra-meetings'],
     // A gap says the topic is known: one word of a long phrasing is not enough ("scooter" of
     // "Can I bring a bike or scooter to campus?", "buy" of "Where can I buy stationery…").
     ['how much does a scooter cost', null],

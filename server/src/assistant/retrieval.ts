@@ -149,6 +149,18 @@ const OUR_PLACE = new Set(['campu', 'colleg', 'zarvel']);
 /** "The campus", "the college" and "Zarvel" are one place when phrasings are compared. */
 const ourPlace = (s: string) => (OUR_PLACE.has(s) ? 'campu' : s);
 
+/** Words of a beginning long ago: "when was Kodra started / founded / set up?" */
+const BEGUN = new Set(
+  'started established made formed created founded launched begun set opened built'.split(' '),
+);
+function asksBeginning(tokens: string[]): boolean {
+  return (
+    tokens[0] === 'when' &&
+    ['was', 'were'].includes(tokens[1] ?? '') &&
+    tokens.slice(2).some((w) => BEGUN.has(w))
+  );
+}
+
 /** "What a fine day it is", "what a mess!": an exclamation, not a question. */
 function exclaims(tokens: string[], question: string): boolean {
   if (tokens[0] !== 'what' || !['a', 'an'].includes(tokens[1] ?? '')) return false;
@@ -811,6 +823,11 @@ export class Retriever {
         answer: this.unknown(fresh.kind === 'answer' ? fresh.match : fresh.best),
         context: null,
       };
+    }
+    if (fresh.kind === 'answer' && freshKind === 'when' && asksBeginning(reading.tokens)) {
+      // "When was Kodra started?" asks when it began, which no timetable of its meetings says.
+      const answer = this.gap('when', fresh.match, [fresh.match]);
+      return { answer, context: this.remember(answer, freshKind, reading.terms) };
     }
     return {
       answer: fresh,
