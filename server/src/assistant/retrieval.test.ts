@@ -47,6 +47,24 @@ describe('the knowledge base', () => {
     expect(knowledge.entries.filter((e) => e.kinds.includes('who')).length).toBeGreaterThan(15);
   });
 
+  // "How do I contact…" asks how: each office's entry must say how to reach it, not only who it is.
+  it.each([
+    ['How do I contact the exam cell?', 'exam-cell'],
+    ['How do I e-mail the exam cell?', 'exam-cell'],
+    ['How do I contact the scholarship cell?', 'scholarship-cell'],
+    ['How do I contact the accounts office?', 'fee-contact'],
+    ['How do I contact the sports office?', 'sports-contact'],
+    ['How do I contact the medical centre?', 'medical-centre'],
+    ['How do I contact the placement cell?', 'placement'],
+    ['How do I contact the warden?', 'hostel-warden'],
+    ['How do I contact the librarian?', 'library-contact'],
+    ['How do I contact Kodra?', 'kodra-contact'],
+  ])('tells how to reach an office: "%s" is %s', (question, id) => {
+    const { got, answer } = ask(question);
+    expect(got).toBe(id);
+    expect(answer.text).toMatch(/@zarvel\.edu|call|visit|ask at|number/i);
+  });
+
   it('labels every question with an entry or topic that exists, and keeps the two sets apart', () => {
     const ids = new Set(knowledge.entries.map((e) => e.id));
     const topics = new Set(knowledge.entries.map((e) => e.topic));
