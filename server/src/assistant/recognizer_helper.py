@@ -13,6 +13,7 @@
 #      | {"id": n, "decodeError": "..."}
 import collections
 import ctypes
+import heapq
 import json
 import math
 import os
@@ -223,17 +224,18 @@ def campus_arpa(general, questions, answers, names):
 def general_english(decoder, open_search, model, names):
     """The commonest words of the generic model (with their probabilities), and the names."""
     lm = decoder.get_lm(open_search)
-    scored = []
-    with open(os.path.join(model, 'cmudict-en-us.dict'), encoding='utf-8', errors='replace') as f:
-        for line in f:
-            word = line.split(' ', 1)[0]
-            if '(' in word:
-                continue
-            p = lm.prob([word])
-            if p > -500000000:
-                scored.append((p, word))
-    scored.sort(reverse=True)
-    general = {w: math.exp(p * LOG_BASE) for p, w in scored[:CAMPUS_GENERAL_WORDS]}
+
+    def scored():
+        with open(os.path.join(model, 'cmudict-en-us.dict'), encoding='utf-8', errors='replace') as f:
+            for line in f:
+                word = line.split(' ', 1)[0]
+                if '(' not in word:
+                    yield lm.prob([word]), word
+
+    # One word at a time, keeping only the commonest: a list of all 130,000 would stay in the
+    # helper's memory for its whole life (Python keeps the arenas).
+    top = heapq.nlargest(CAMPUS_GENERAL_WORDS, (s for s in scored() if s[0] > -500000000))
+    general = {w: math.exp(p * LOG_BASE) for p, w in top}
     floor = min(general.values()) if general else 1e-6
     # Names weigh what the generic model gives them, at least what the rarest common word does.
     for name in names:
