@@ -35,13 +35,13 @@ export const STOP_WORDS = new Set(
 
 const require = createRequire(import.meta.url);
 
-/** The word list as the server build writes it, next to the compiled server: one word a line. */
+/** The word list as the server build writes it, next to the compiled server: a word and its count a line. */
 export const ENGLISH_WORDS_FILE = 'english_words.txt';
 
 /**
- * The real English words, sorted: those heard at least a few times in a large corpus of spoken
- * English (film subtitles). Lower-case, but for names, mostly written with a capital there:
- * "London", "British".
+ * The real English words, sorted, each with how often it was heard: those heard at least a few
+ * times in a large corpus of spoken English (film subtitles), as "word count". Lower-case, but
+ * for names, mostly written with a capital there: "London 2048", "British 1536".
  */
 export function englishWordList(): string[] {
   const counts = new Map<string, { count: number; name: boolean }>();
@@ -60,11 +60,19 @@ export function englishWordList(): string[] {
     .filter(([, { count }]) => count >= 5)
     .map(([w]) => w)
     .sort()
-    .map((w) => (counts.get(w)!.name ? w[0].toUpperCase() + w.slice(1) : w));
+    .map((w) => {
+      const { count, name } = counts.get(w)!;
+      return `${name ? w[0].toUpperCase() + w.slice(1) : w} ${count}`;
+    });
+}
+
+interface EnglishWords {
+  counts: Map<string, number>;
+  names: Set<string>;
 }
 
 /** The built file when there is one (a few ms to read); else the list itself (some 300 ms). */
-function loadEnglishWords(): { words: Set<string>; names: Set<string> } {
+function loadEnglishWords(): EnglishWords {
   let text: string | null = null;
   try {
     text = fs.readFileSync(new URL(`./${ENGLISH_WORDS_FILE}`, import.meta.url), 'utf8');
@@ -72,28 +80,35 @@ function loadEnglishWords(): { words: Set<string>; names: Set<string> } {
     // Not built: running from the sources.
   }
   const lines = text === null ? englishWordList() : text.split('\n');
-  // Most lines are lower-case already: only names need a second look (start-up time counts).
-  const words = new Set(lines);
+  const counts = new Map<string, number>();
   const names = new Set<string>();
-  for (const w of lines) {
+  for (const line of lines) {
+    const space = line.indexOf(' ');
+    let w = line.slice(0, space);
     const first = w.charCodeAt(0);
     if (first >= 65 && first <= 90) {
-      const lower = w.toLowerCase();
-      words.add(lower);
-      names.add(lower);
+      w = w.toLowerCase();
+      names.add(w);
     }
+    counts.set(w, Number(line.slice(space + 1)));
   }
-  return { words, names };
+  return { counts, names };
 }
 
-let spoken: { words: Set<string>; names: Set<string> } | null = null;
+let spoken: EnglishWords | null = null;
 /**
  * Whether a word is a real English word (`englishWordList`): a typo is usually not one; a
  * misheard word always is.
  */
 export function isEnglishWord(word: string): boolean {
   spoken ??= loadEnglishWords();
-  return spoken.words.has(word);
+  return spoken.counts.has(word);
+}
+
+/** How often a word is heard in everyday English (0: not a word): "tem" seldom, "ten" often. */
+export function wordCount(word: string): number {
+  spoken ??= loadEnglishWords();
+  return spoken.counts.get(word) ?? 0;
 }
 
 /**

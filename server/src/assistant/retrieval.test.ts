@@ -328,6 +328,15 @@ describe('typing and recognition errors', () => {
     ['my class time table', 'timetable', ['timetable']],
     ['where can I get my hallticket', 'exams-hall-ticket', ['hall', 'ticket']],
     ['how do I connect to the why fi', 'wifi-connect', ['wifi']],
+    ['how do i join cod ra', 'kodra-join', ['kodra']],
+    ['is the security offi ce open at night', 'security-office', ['office']],
+    ['i have fev er where do i go', 'medical-centre', ['sick']],
+    ['whereis the libary', 'library-location', ['where', 'is', 'library']],
+    ['thewifi password', 'wifi-connect', ['the', 'wifi']],
+    // a letter left out of a short word, seldom a word of its own
+    ['how much does the bus pas cost', 'bus-pass', ['pass']],
+    ['what is the mes charge', 'hostel-fees', ['mess']],
+    ['wha is the mess charge', 'hostel-fees', ['what']],
     // homophones and mishearings
     ["what are the mess fee's", 'hostel-fees', ['fee']],
     ['hostile curfew time', 'hostel-curfew', ['hostel']],
@@ -359,6 +368,16 @@ describe('typing and recognition errors', () => {
     "what's the library of congress",
     // A typo keeps its first sound: "iphone" is not "phone" (the warden's).
     'how much does an iphone cost',
+    // A typo of a word the knowledge base lacks is not taken for one it has: "homewirk" is one
+    // letter from "homework", two from "homesick".
+    'can you do my homewirk',
+    // A word broken in two is joined, and stays unknown: "wea ther" is not "wear".
+    'what is the wea ther like',
+    // Real short words stay as they are: "car" is not "card", "car in" not "cabin".
+    'how much is a car',
+    'where is the car in the parking',
+    // Letters of a name are not read as words: "iit" is not "i it".
+    'who is the principal of iit bombay',
   ])('still refuses "%s"', (question) => {
     expect(ask(question).got).toBeNull();
   });

@@ -6,6 +6,7 @@ import {
   isEnglishWord,
   isName,
   OPENERS,
+  wordCount,
   readKind,
   smallTalk,
   soundKey,
@@ -132,6 +133,7 @@ const MARKERS = new Set(['and', 'also', 'then', 'so', 'but']);
 const QUESTION_WORDS = ['how', 'who', 'why', 'what', 'when', 'where', 'which'];
 /** Words that begin a qualifier of the question before: "and on Sundays?", "what about at night?". */
 const QUALIFIERS = new Set(['on', 'at', 'in', 'during', 'for', 'after', 'before', 'over', 'by']);
+const ARTICLES = new Set(['a', 'an', 'the']);
 const SUBJECTS = new Set(['i', 'we', 'you', 'he', 'she', 'me', 'us']);
 /** What a place named as where one comes from may be followed by: "Chennai (airport) to the college". */
 const PLACE_PARTS = new Set([
@@ -195,7 +197,28 @@ function deletions(word: string, depth: number, out: Set<string>): void {
   }
 }
 
+/** The English words one typo away from `word`, its first letter kept. */
+function englishNeighbours(word: string): string[] {
+  const out: string[] = [];
+  const letters = 'abcdefghijklmnopqrstuvwxyz';
+  const add = (w: string) => {
+    if (w !== word && wordCount(w) > 0) out.push(w);
+  };
+  for (let i = 1; i <= word.length; i++) {
+    const [head, tail] = [word.slice(0, i), word.slice(i)];
+    if (tail) add(head + tail.slice(1));
+    if (tail.length > 1) add(head + tail[1] + tail[0] + tail.slice(2));
+    for (const c of letters) {
+      if (tail && c !== tail[0]) add(head + c + tail.slice(1));
+      add(head + c + tail);
+    }
+  }
+  return out;
+}
+
 const maxEdits = (word: string) => (word.length >= 8 ? 2 : 1);
+/** Words heard fewer times than this in everyday English may be typos of the knowledge base's. */
+const RARE_WORD = 300;
 
 /** Whether two words begin alike, in letters or in sound ("c" and "k"). */
 function sameStart(a: string, b: string): boolean {
@@ -236,6 +259,8 @@ export class Retriever {
   private readonly phraseLengths: number[];
   /** First words of the synonym phrases: the others start none. */
   private readonly phraseStarts: Set<string>;
+  /** Words of the synonym phrases ("onam", "werent"): words, not two run together. */
+  private readonly phraseWords: Set<string>;
   /** The knowledge base's texts as read by `words`, while the index is built. */
   private building: Map<string, string[]> | null = new Map();
   private readonly common: Set<string>;
@@ -256,6 +281,7 @@ export class Retriever {
       ...new Set([...this.synonyms.keys()].map((k) => k.split(' ').length)),
     ].sort((a, b) => b - a);
     this.phraseStarts = new Set([...this.synonyms.keys()].map((k) => k.split(' ')[0]));
+    this.phraseWords = new Set([...this.synonyms.keys()].flatMap((k) => k.split(' ')));
     this.common = new Set(knowledge.commonWords.map((w) => stem(w.toLowerCase())));
     this.topicStems = new Set(
       this.entries
@@ -323,7 +349,13 @@ export class Retriever {
     const key = withParts ? `+${text}` : text;
     const built = this.building?.get(key);
     if (built) return built;
-    const said = words(text, withParts);
+    const out = this.phrases(words(text, withParts));
+    this.building?.set(key, out);
+    return out;
+  }
+
+  /** Words with the synonym phrases among them read as what they mean. */
+  private phrases(said: string[]): string[] {
     const out: string[] = [];
     for (let i = 0; i < said.length; i++) {
       let matched = false;
@@ -343,7 +375,6 @@ export class Retriever {
       }
       if (!matched) out.push(said[i]);
     }
-    this.building?.set(key, out);
     return out;
   }
 
@@ -370,7 +401,21 @@ export class Retriever {
       const meant = (this.questionSounds.get(soundKey(word)) ?? []).find(
         (c) => c.length > 3 && editDistance(word, c, 1) <= 1,
       );
-      return meant ? { word: meant, heard: true } : null;
+      if (meant) return { word: meant, heard: true };
+      // A letter left out of a four-letter word ("mes", "rom", "ope", "wha"), when it is seldom a
+      // word of its own: "car" is not "card".
+      let best: string | null = null;
+      let bestKey = [0, 0];
+      for (const c of this.deletionIndex.get(word) ?? []) {
+        if (c.length !== 4 || !sameStart(word, c)) continue;
+        if (wordCount(word) >= RARE_WORD && !QUESTION_WORDS.includes(c)) continue;
+        const key = [commonPrefix(word, c), this.frequency.get(stem(c)) ?? 0];
+        if (key[0] > bestKey[0] || (key[0] === bestKey[0] && key[1] > bestKey[1])) {
+          best = c;
+          bestKey = key;
+        }
+      }
+      return best ? { word: best, heard: false } : null;
     }
     if (!isEnglishWord(word)) {
       const keys = new Set([word]);
@@ -398,7 +443,9 @@ export class Retriever {
           }
         }
       }
-      if (best) return { word: best, heard: false };
+      if (best) {
+        return this.likelierElsewhere(word, best, bestKey[0]) ? null : { word: best, heard: false };
+      }
     }
     // Another form of a word the knowledge base has: "printout" for "print", "complain" for
     // "complaint".
@@ -420,6 +467,18 @@ export class Retriever {
       }
     }
     return null;
+  }
+
+  /**
+   * Whether a typo two away from `meant` is one away from an English word the knowledge base
+   * lacks: "homewirk" is "homework", not "homesick". (Of words one away, the knowledge base's
+   * is likelier here than any more common one: "hwll" is "hall", not "hell".)
+   */
+  private likelierElsewhere(word: string, meant: string, distance: number): boolean {
+    if (distance < 2) return false;
+    return englishNeighbours(word).some(
+      (e) => !this.known(e) && !this.synonyms.has(e) && wordCount(e) >= 50,
+    );
   }
 
   /** The knowledge base's word that this one begins or ends up as, give or take a few letters. */
@@ -452,9 +511,39 @@ export class Retriever {
     return null;
   }
 
+  /**
+   * Two words typed without the space between them ("whereis", "thewifi", "myid"): a word that is
+   * neither the knowledge base's nor English, made of two the knowledge base has.
+   */
+  private unjoin(word: string): string[] {
+    if (
+      word.length < 3 ||
+      this.known(word) ||
+      /\d/.test(word) ||
+      isEnglishWord(word) ||
+      this.phraseWords.has(word)
+    )
+      return [word];
+    // Words as written, not stems: "bu" is not "bus".
+    // A letter alone is no part: "iphone" is not "i phone", "offi" not "off i".
+    const own = (w: string) => (STOP_WORDS.has(w) || this.vocabulary.has(w)) && w.length > 1;
+    let best: string[] | null = null;
+    for (let i = 2; i < word.length - 1; i++) {
+      const parts = [word.slice(0, i), word.slice(i)];
+      // Of two readings, the longer first word: "notworking" is "not working".
+      if (parts.every(own)) best = parts;
+    }
+    // A little word in front may be a typo's first letters: "acount" is "account", not "a count".
+    if (best && best[0].length <= 2) {
+      const typo = this.correct(word);
+      if (typo && !typo.heard && editDistance(word, typo.word, 1) <= 1) return [word];
+    }
+    return best ?? [word];
+  }
+
   /** Reads a question: corrects its words, finds its kind and its content terms. */
   read(question: string): Reading {
-    const raw = this.words(question);
+    const raw = this.phrases(words(question).flatMap((w) => this.unjoin(w)));
     const tokens: string[] = [];
     // Words taken for others that sound alike: likely, not certain.
     const misheard = new Set<string>();
@@ -470,9 +559,9 @@ export class Retriever {
         continue;
       }
       if (next !== undefined && !/\d/.test(w + next)) {
-        const joined = this.join(w, next);
+        const joined = this.join(w, next, raw[i + 2]);
         if (joined) {
-          tokens.push(joined);
+          tokens.push(...joined);
           i++;
           continue;
         }
@@ -588,21 +677,53 @@ export class Retriever {
   }
 
   /**
-   * Two words the knowledge base writes as one ("wi fi", "time table", "mid sem"), or a split
-   * that only makes sense joined ("why fi" heard for "wifi").
+   * Two words the knowledge base writes as one ("wi fi", "time table", "mid sem"), a word broken
+   * in two ("lib rary", "whe re", "offi ce"), or a split that only makes sense joined ("why fi"
+   * heard for "wifi", "cod ra" for "kodra"). Two real words stay two unless the knowledge base
+   * writes them as one: "a dress" is not "address", "car in" not "cabin".
    */
-  private join(a: string, b: string): string | null {
+  private join(a: string, b: string, after?: string): string[] | null {
     const joined = a + b;
-    if (STOP_WORDS.has(joined)) return null;
-    if (this.compounds.has(joined)) return joined;
-    if (this.known(a) && this.known(b)) return null;
+    const words = this.real(a) && this.real(b);
+    // "in to" stays two; "whe re" is "where".
+    if (words && STOP_WORDS.has(joined)) return null;
+    // An article belongs to the word after it: "a dress" is not "address" ("on line" is
+    // "online", "log in" "login").
+    if (this.compounds.has(joined)) return ARTICLES.has(a) ? null : [joined];
+    // Two pieces that are no words make one ("wea ther", "ma tch"); a typo next to a word stays
+    // a word of its own: "the mes" is "the mess", not "themes".
+    if (!this.real(a) && !this.real(b) && this.real(joined)) return this.meaning(joined);
     const lost = (w: string) => !this.known(w) && this.correct(w) === null;
     if (!lost(a) && !lost(b)) return null;
-    // A guess from two words keeps the first one's sound and never makes a word that says the
-    // kind: "i lose" is not "close".
-    const meant = this.correct(joined, true)?.word;
-    if (!meant || !sameStart(a, meant) || cueKinds(stem(meant)).length > 0) return null;
-    return meant;
+    if (!words && this.real(joined)) return this.meaning(joined);
+    // A guess from two words keeps the first one's sound, and one by sound never makes a word
+    // that says the kind: "i lose" is not "close".
+    const meant = this.correct(joined, true);
+    if (!meant || !sameStart(a, meant.word) || (meant.heard && cueKinds(stem(meant.word)).length))
+      return null;
+    // Two real words make no third ("car in" is not "cabin"), but a word the knowledge base
+    // lacks may go with the one before it: "the wall tab" is the wall (but "cod" goes with "ra").
+    if (words && meant.word !== a) return null;
+    if (meant.word === a && after !== undefined && !this.real(after)) return null;
+    return this.meaning(meant.word);
+  }
+
+  /**
+   * A word of the knowledge base, a little word or an everyday English one of three letters or
+   * more: "ing" and "ra" are pieces of words.
+   */
+  private real(word: string): boolean {
+    return (
+      STOP_WORDS.has(word) ||
+      this.vocabulary.has(word) ||
+      this.synonyms.has(word) ||
+      (word.length >= 3 && wordCount(word) >= RARE_WORD)
+    );
+  }
+
+  /** A word as the knowledge base reads it: its synonym (some words, or none) or itself. */
+  private meaning(word: string): string[] {
+    return (this.synonyms.get(word) ?? word).split(' ').filter(Boolean);
   }
 
   /** Entries sharing words with the terms, best first. */
