@@ -337,6 +337,13 @@ describe('typing and recognition errors', () => {
     ['how much does the bus pas cost', 'bus-pass', ['pass']],
     ['what is the mes charge', 'hostel-fees', ['mess']],
     ['wha is the mess charge', 'hostel-fees', ['what']],
+    // words the knowledge base has, heard for others it has: the words around tell them apart
+    ['where can i fine the time table', 'timetable', ['find', 'timetable']],
+    ['where is the miss', 'mess-location', ['mess']],
+    ['how do i sign out of the ap', 'app-signout', ['app']],
+    ['how do i get two the swimming pool', 'sports-location', ['to']],
+    ['and were are they', 'labs-location', ['where'], ['where are the computer labs']],
+    ['what if i miss a class', 'attendance-rule', ['miss']],
     // homophones and mishearings
     ["what are the mess fee's", 'hostel-fees', ['fee']],
     ['hostile curfew time', 'hostel-curfew', ['hostel']],
@@ -351,10 +358,10 @@ describe('typing and recognition errors', () => {
     // everyday words the knowledge base reads as its own
     ['how do i get in touch with kodra', 'kodra-contact', ['contact']],
     ['can i switch my branch', 'branch-change', ['change']],
-  ])('reads "%s" as %s', (question, expected, heard) => {
+  ])('reads "%s" as %s', (question, expected, heard, before: string[] = []) => {
     const read = retriever.read(question).tokens;
     for (const w of heard) expect(read, question).toContain(w);
-    expect(ask(question).got).toBe(expected);
+    expect(ask(question, before).got).toBe(expected);
   });
 
   it.each([

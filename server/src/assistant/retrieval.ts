@@ -134,6 +134,33 @@ const QUESTION_WORDS = ['how', 'who', 'why', 'what', 'when', 'where', 'which'];
 /** Words that begin a qualifier of the question before: "and on Sundays?", "what about at night?". */
 const QUALIFIERS = new Set(['on', 'at', 'in', 'during', 'for', 'after', 'before', 'over', 'by']);
 const ARTICLES = new Set(['a', 'an', 'the']);
+/** Words before a thing: "the", "my", "this"… */
+const DETERMINERS = new Set(['a', 'an', 'the', 'my', 'our', 'your', 'this', 'that', 'his', 'her']);
+
+/**
+ * The word meant where a recogniser (or a typist) writes one that sounds alike, by the words
+ * around it: "can i fine the…" is "find", "the miss" is the mess, "this ap" the app, "two the"
+ * "to the".
+ */
+function soundAlike(t: string[], i: number): string | null {
+  const [before, w, after] = [t[i - 1] ?? '', t[i], t[i + 1] ?? ''];
+  switch (w) {
+    case 'fine':
+      // A verb after "i", "to", "we": "where can i fine the timetable".
+      return ['i', 'to', 'we', 'you'].includes(before) && DETERMINERS.has(after) ? 'find' : null;
+    case 'miss':
+      // A thing after "the", not a verb: "where is the miss", "the miss timings".
+      return DETERMINERS.has(before) ? 'mess' : null;
+    case 'ap':
+      return DETERMINERS.has(before) ? 'app' : null;
+    case 'two':
+      return DETERMINERS.has(after) ? 'to' : null;
+    case 'four':
+      return DETERMINERS.has(after) ? 'for' : null;
+    default:
+      return null;
+  }
+}
 const SUBJECTS = new Set(['i', 'we', 'you', 'he', 'she', 'me', 'us']);
 /** What a place named as where one comes from may be followed by: "Chennai (airport) to the college". */
 const PLACE_PARTS = new Set([
@@ -600,20 +627,29 @@ export class Retriever {
         tokens.push(m);
       }
     }
-    // "were is…", "wear is…" heard for "where is…"; a question word or a pronoun of its own is
-    // kept ("why is…" is not "who is…", "we are…" not "who are…").
-    const opener = tokens[0];
+    // "were is…", "wear is…" heard for "where is…" (also after "and…"); a question word or a
+    // pronoun of its own is kept ("why is…" is not "who is…", "we are…" not "who are…").
+    const start = MARKERS.has(tokens[0] ?? '') ? 1 : 0;
+    const opener = tokens[start];
     if (
       opener &&
       !OPENERS.has(opener) &&
       !PRONOUNS.has(opener) &&
       !SUBJECTS.has(opener) &&
-      ['is', 'are', 'do', 'does', 'can', 'should'].includes(tokens[1] ?? '')
+      ['is', 'are', 'do', 'does', 'can', 'should'].includes(tokens[start + 1] ?? '')
     ) {
       const wh = ['where', 'when', 'what', 'who', 'how'].find(
         (q) => soundKey(q) === soundKey(opener) && editDistance(q, opener, 3) <= 3,
       );
-      if (wh) tokens[0] = wh;
+      if (wh) tokens[start] = wh;
+    }
+    // Words the knowledge base has, heard for others it has, told apart by the words around them.
+    for (let i = 0; i < tokens.length; i++) {
+      const meant = soundAlike(tokens, i);
+      if (meant) {
+        tokens[i] = meant;
+        misheard.add(meant);
+      }
     }
     const { kind, asks } = readKind(tokens, this.topicStems);
     // Written with a capital inside a sentence, or mostly so in everyday English.
@@ -701,9 +737,10 @@ export class Retriever {
     const meant = this.correct(joined, true);
     if (!meant || !sameStart(a, meant.word) || (meant.heard && cueKinds(stem(meant.word)).length))
       return null;
-    // Two real words make no third ("car in" is not "cabin"), but a word the knowledge base
-    // lacks may go with the one before it: "the wall tab" is the wall (but "cod" goes with "ra").
-    if (words && meant.word !== a) return null;
+    // A little word and another make no third ("car in" is not "cabin"; "car few" is "curfew"),
+    // and a word the knowledge base lacks may go with the one before it: "the wall tab" is the
+    // wall (but "cod" goes with "ra").
+    if (words && meant.word !== a && (STOP_WORDS.has(a) || STOP_WORDS.has(b))) return null;
     if (meant.word === a && after !== undefined && !this.real(after)) return null;
     return this.meaning(meant.word);
   }
