@@ -344,6 +344,8 @@ describe('typing and recognition errors', () => {
     ['how do i get two the swimming pool', 'sports-location', ['to']],
     ['and were are they', 'labs-location', ['where'], ['where are the computer labs']],
     ['what if i miss a class', 'attendance-rule', ['miss']],
+    // a typo of our own word, though one letter from a place too ("korea")
+    ['how can i join koera', 'kodra-join', ['kodra']],
     // homophones and mishearings
     ["what are the mess fee's", 'hostel-fees', ['fee']],
     ['hostile curfew time', 'hostel-curfew', ['hostel']],
@@ -385,6 +387,10 @@ describe('typing and recognition errors', () => {
     'where is the car in the parking',
     // Letters of a name are not read as words: "iit" is not "i it".
     'who is the principal of iit bombay',
+    // A place elsewhere typed wrong or broken in two is still that place.
+    'when is the next holiday in amwrica',
+    'does Delhii University have a hostel for girls',
+    'What time is it in Lond on?',
   ])('still refuses "%s"', (question) => {
     expect(ask(question).got).toBeNull();
   });

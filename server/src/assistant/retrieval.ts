@@ -297,6 +297,8 @@ export class Retriever {
   private readonly topicByName = new Map<string, string>();
   /** Places and institutions elsewhere that the knowledge base does not name itself. */
   private readonly elsewhere: Map<string, string[][]>;
+  /** Their first words by the words one letter shorter (typos of "mumbai": "mumbi", "mubai"…). */
+  private readonly placeTypos = new Map<string, string[]>();
 
   constructor(
     private readonly knowledge: KnowledgeBase,
@@ -369,6 +371,12 @@ export class Retriever {
       });
       if (ours.length) this.elsewhere.set(first, ours);
       else this.elsewhere.delete(first);
+    }
+    for (const first of this.elsewhere.keys()) {
+      if (first.length < 5) continue;
+      const keys = new Set([first]);
+      deletions(first, 1, keys);
+      for (const k of keys) push(this.placeTypos, k, first);
     }
   }
 
@@ -1025,7 +1033,7 @@ export class Retriever {
    * "Chennai to the college" (their stems are returned).
    */
   private placesNamed(question: string): 'elsewhere' | Set<string> {
-    const t = words(question);
+    const t = this.placeWords(question);
     const origins = new Set<string>();
     for (let i = 0; i < t.length; i++) {
       const name = this.elsewhere.get(t[i])?.find((n) => n.every((w, k) => t[i + k] === w));
@@ -1042,6 +1050,47 @@ export class Retriever {
       i = end - 1;
     }
     return origins;
+  }
+
+  /**
+   * The question's words, a place's name typed one letter wrong ("Mumnai", "amwrica") or broken
+   * in two ("Del hi", "Lond on") read as the name, unless it is a typo of a word of ours.
+   */
+  private placeWords(question: string): string[] {
+    const said = words(question);
+    const out: string[] = [];
+    for (let i = 0; i < said.length; i++) {
+      const w = said[i];
+      const next = said[i + 1];
+      if (
+        next !== undefined &&
+        !(this.real(w) && this.real(next)) &&
+        this.elsewhere.has(w + next)
+      ) {
+        out.push(w + next);
+        i++;
+        continue;
+      }
+      // A typo of one of our words is ours ("koera" is Kodra, not Korea), and a short one says
+      // too little: "italk" is "i talk", not Italy.
+      if (
+        w.length < 6 ||
+        this.elsewhere.has(w) ||
+        this.real(w) ||
+        this.correct(w) ||
+        this.unjoin(w).length > 1
+      ) {
+        out.push(w);
+        continue;
+      }
+      const keys = new Set([w]);
+      deletions(w, 1, keys);
+      const typo = [...keys]
+        .flatMap((k) => this.placeTypos.get(k) ?? [])
+        .find((p) => p[0] === w[0] && editDistance(w, p, 1) <= 1);
+      out.push(typo ?? w);
+    }
+    return out;
   }
 
   /** Whether one of the question's own words belongs to another topic than `topic`. */
