@@ -249,6 +249,15 @@ describe('the kind of question', () => {
     }
   });
 
+  it.each([
+    ['how do i sign out', true],
+    ['how do i log out of the app', true],
+    ['how do i sign in', false],
+    ['how do i log in to the wifi', false],
+  ])('reads the little word of "%s" (signing out: %s)', (question, out) => {
+    expect(ask(question).got === 'app-signout').toBe(out);
+  });
+
   it('never answers a calibration question with an entry of another kind', () => {
     expect(evaluate(retriever, calibration).wrongKind).toBe(0);
   });

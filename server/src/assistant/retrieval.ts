@@ -178,6 +178,11 @@ const OUR_PLACE = new Set(['campu', 'colleg', 'zarvel']);
 /** "The campus", "the college" and "Zarvel" are one place when phrasings are compared. */
 const ourPlace = (s: string) => (OUR_PLACE.has(s) ? 'campu' : s);
 
+const PHRASAL: Record<string, string[]> = {
+  sign: ['in', 'out', 'on', 'off'],
+  log: ['in', 'out', 'on', 'off'],
+};
+
 /** Words of a beginning long ago: "when was Kodra started / founded / set up?" */
 const BEGUN = new Set(
   'started established made formed created founded launched begun set opened built'.split(' '),
@@ -409,6 +414,10 @@ export class Retriever {
         }
       }
       if (!matched) out.push(said[i]);
+    }
+    // "sign in" is not "sign out": the little word is the meaning ("in", "out" carry no topic).
+    for (let i = out.length - 2; i >= 0; i--) {
+      if (PHRASAL[out[i]]?.includes(out[i + 1])) out.splice(i, 2, out[i] + out[i + 1]);
     }
     return out;
   }
