@@ -254,6 +254,7 @@ describe('the kind of question', () => {
     ['how do i log out of the app', true],
     ['how do i sign in', false],
     ['how do i log in to the wifi', false],
+    ['how do i log into the student portal', false],
   ])('reads the little word of "%s" (signing out: %s)', (question, out) => {
     expect(ask(question).got === 'app-signout').toBe(out);
   });

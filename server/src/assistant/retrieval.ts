@@ -417,7 +417,8 @@ export class Retriever {
     }
     // "sign in" is not "sign out": the little word is the meaning ("in", "out" carry no topic).
     for (let i = out.length - 2; i >= 0; i--) {
-      if (PHRASAL[out[i]]?.includes(out[i + 1])) out.splice(i, 2, out[i] + out[i + 1]);
+      const next = out[i + 1] === 'into' ? 'in' : out[i + 1];
+      if (PHRASAL[out[i]]?.includes(next)) out.splice(i, 2, out[i] + next);
     }
     return out;
   }
