@@ -460,6 +460,11 @@ describe('names the knowledge base lacks', () => {
     ['I am coming from Bangalore, how do I reach the campus', 'reach-campus'],
     ['how do i open a bank account in the us', null],
     ['tell us about the library', 'library-location'],
+    // The campus alone is the way here, not a place elsewhere.
+    ['How do I get to the campus', 'reach-campus'],
+    ['how far is the college', 'reach-campus'],
+    // Hinglish "gaya" is "went", not the city.
+    ['mera id card kho gaya', 'id-card-lost'],
   ])('reads the places in "%s" as %s', (question, expected) => {
     expect(ask(question).got).toBe(expected);
   });
