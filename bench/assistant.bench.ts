@@ -96,17 +96,25 @@ export async function run(): Promise<BenchResult[]> {
   const knowledge = loadKnowledgeBase();
   const retriever = new Retriever(knowledge);
   const labelled: LabelledQuestion[] = [];
-  for (const split of ['calibration', 'wording', 'fresher', 'weeks', 'holdout', 'fresh'] as const) {
+  for (const split of [
+    'calibration',
+    'wording',
+    'fresher',
+    'weeks',
+    'later',
+    'holdout',
+    'fresh',
+  ] as const) {
     const part = {
       calibration: 'calibration',
       wording: 'calibration, new wording',
       fresher: "calibration, fresher's words",
       weeks: 'calibration, first weeks',
+      later: 'calibration, written later',
       holdout: 'holdout',
       fresh: 'fresh hold-out',
     }[split];
-    const tuned =
-      split === 'calibration' || split === 'wording' || split === 'fresher' || split === 'weeks';
+    const tuned = split !== 'holdout' && split !== 'fresh';
     const questions = loadLabelledQuestions(split);
     labelled.push(...questions);
     const f = evaluate(retriever, questions);

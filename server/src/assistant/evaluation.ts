@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { EntryKind } from './language.ts';
 import { Conversation, type Answer, type Retriever } from './retrieval.ts';
 
-export type Split = 'calibration' | 'wording' | 'fresher' | 'weeks' | 'holdout' | 'fresh';
+export type Split = 'calibration' | 'wording' | 'fresher' | 'weeks' | 'later' | 'holdout' | 'fresh';
 
 export interface LabelledQuestion {
   question: string;
@@ -29,6 +29,8 @@ export const LABELLED_QUESTIONS_FILES: Record<Split, string> = {
   fresher: path.join(here, 'testdata/calibration_fresher_questions.json'),
   /** Calibration too, a fresher's first weeks, written blind from the topic list alone. */
   weeks: path.join(here, 'testdata/calibration_weeks_questions.json'),
+  /** Calibration too, written blind and kept untouched through one round of tuning to measure it. */
+  later: path.join(here, 'testdata/calibration_later_questions.json'),
   holdout: path.join(here, 'testdata/holdout_questions.json'),
   /** Written later by someone who never tuned the retriever. */
   fresh: path.join(here, 'testdata/holdout_fresh_questions.json'),

@@ -53,6 +53,7 @@ describe('fresh hold-out questions', () => {
           ...loadLabelledQuestions('calibration'),
           ...loadLabelledQuestions('fresher'),
           ...loadLabelledQuestions('weeks'),
+          ...loadLabelledQuestions('later'),
           ...loadLabelledQuestions('holdout'),
         ].flatMap(
           (q) => [q.question, ...(q.after ?? [])],
