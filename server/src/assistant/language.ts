@@ -2,6 +2,14 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { doubleMetaphone } from 'double-metaphone';
 import { stemmer } from 'stemmer';
+import elsewherePlaces from './elsewhere_places.json' with { type: 'json' };
+
+/** Names of places and institutions that are not the campus, lower-case, some of several words. */
+export function elsewhereNames(): string[] {
+  return Object.entries(elsewherePlaces as Record<string, unknown>)
+    .filter(([key, value]) => !key.startsWith('_') && Array.isArray(value))
+    .flatMap(([, value]) => value as string[]);
+}
 
 /** What a question asks for. `null` elsewhere means "anything about the topic". */
 export type QuestionKind = 'where' | 'when' | 'how-much' | 'how' | 'who' | 'can-i';

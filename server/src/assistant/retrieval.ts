@@ -1,7 +1,7 @@
-import elsewherePlaces from './elsewhere_places.json' with { type: 'json' };
 import type { KnowledgeBase, KnowledgeEntry } from './knowledge.ts';
 import {
   cueKinds,
+  elsewhereNames,
   editDistance,
   isEnglishWord,
   isName,
@@ -210,10 +210,7 @@ function exclaims(tokens: string[], question: string): boolean {
 /** Names of places and institutions elsewhere, as runs of words, by their first word. */
 function placeNames(): Map<string, string[][]> {
   const byFirst = new Map<string, string[][]>();
-  for (const [key, list] of Object.entries(elsewherePlaces)) {
-    if (key.startsWith('_')) continue;
-    for (const name of list as string[]) push(byFirst, name.split(' ')[0], name.split(' '));
-  }
+  for (const name of elsewhereNames()) push(byFirst, name.split(' ')[0], name.split(' '));
   for (const names of byFirst.values()) names.sort((a, b) => b.length - a.length);
   return byFirst;
 }
@@ -588,7 +585,8 @@ export class Retriever {
 
   /** Reads a question: corrects its words, finds its kind and its content terms. */
   read(question: string): Reading {
-    const raw = this.phrases(words(question).flatMap((w) => this.unjoin(w)));
+    const said = words(question);
+    const raw = this.phrases(said.flatMap((w) => this.unjoin(w)));
     const tokens: string[] = [];
     // Words taken for others that sound alike: likely, not certain.
     const misheard = new Set<string>();
@@ -723,7 +721,7 @@ export class Retriever {
       kind,
       asks,
       terms,
-      smallTalk: smallTalk(words(question)) ?? smallTalk(raw) ?? smallTalk(tokens),
+      smallTalk: smallTalk(said) ?? smallTalk(raw) ?? smallTalk(tokens),
       refersBack,
       points,
       names,

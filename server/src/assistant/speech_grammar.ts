@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import elsewherePlaces from './elsewhere_places.json' with { type: 'json' };
+import { elsewhereNames } from './language.ts';
 
 /** The words of a sentence as the recogniser's dictionary spells them. */
 export function sentenceWords(text: string): string[] {
@@ -158,10 +158,7 @@ export interface KnowledgeGrammar {
 
 /** Single words of the names of places and institutions that are not the campus. */
 function placeNames(): string[] {
-  const lists = Object.entries(elsewherePlaces as Record<string, unknown>)
-    .filter(([key, value]) => !key.startsWith('_') && Array.isArray(value))
-    .flatMap(([, value]) => value as string[]);
-  return [...new Set(lists.flatMap((name) => sentenceWords(name)))];
+  return [...new Set(elsewhereNames().flatMap((name) => sentenceWords(name)))];
 }
 
 /**
