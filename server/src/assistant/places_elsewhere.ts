@@ -1,0 +1,149 @@
+import type { KnowledgeEntry } from './knowledge.ts';
+import { push, type KnowledgeIndex } from './knowledge_index.ts';
+import { editDistance, elsewhereNames, stem, STOP_WORDS } from './language.ts';
+import type { Reading } from './question_reading.ts';
+import { deletions, type WordCorrector } from './word_correction.ts';
+
+/** What a place named as where one comes from may be followed by: "Chennai (airport) to the college". */
+const PLACE_PARTS = new Set([
+  'airport',
+  'station',
+  'railway',
+  'junction',
+  'central',
+  'city',
+  'bus',
+]);
+const HERE = new Set(['campus', 'college', 'zarvel', 'hostel', 'hostels', 'here']);
+
+/** Names of places and institutions elsewhere, as runs of words, by their first word. */
+function placeNames(): Map<string, string[][]> {
+  const byFirst = new Map<string, string[][]>();
+  for (const name of elsewhereNames()) push(byFirst, name.split(' ')[0], name.split(' '));
+  for (const names of byFirst.values()) names.sort((a, b) => b.length - a.length);
+  return byFirst;
+}
+
+/** Places, institutions and things elsewhere that a question may name: not ours. */
+export class Elsewhere {
+  /** Places and institutions elsewhere that the knowledge base does not name itself. */
+  private readonly elsewhere: Map<string, string[][]>;
+  /** Their first words by the words one letter shorter (typos of "mumbai": "mumbi", "mubai"…). */
+  private readonly placeTypos = new Map<string, string[]>();
+
+  constructor(
+    private readonly index: KnowledgeIndex,
+    private readonly corrector: WordCorrector,
+  ) {
+    this.elsewhere = placeNames();
+    for (const [first, names] of this.elsewhere) {
+      // "the us" has no word of its own: it is never ours.
+      const ours = names.filter((n) => {
+        const own = n.filter((w) => !STOP_WORDS.has(w));
+        return own.length === 0 || !own.every((w) => index.known(w));
+      });
+      if (ours.length) this.elsewhere.set(first, ours);
+      else this.elsewhere.delete(first);
+    }
+    for (const first of this.elsewhere.keys()) {
+      if (first.length < 5) continue;
+      const keys = new Set([first]);
+      deletions(first, 1, keys);
+      for (const k of keys) push(this.placeTypos, k, first);
+    }
+  }
+
+  /**
+   * Whether the question is about another place or thing, named by a name the knowledge base
+   * lacks: "the British library", "the Oxford debating club", "the hostel fees at Oxford";
+   * `entry` is the answer it would otherwise get.
+   */
+  namesElsewhere(reading: Reading, entry: KnowledgeEntry): boolean {
+    const t = reading.tokens;
+    const own = new Set(
+      [entry.question, ...entry.variants].flatMap((x) => this.index.contentStems(x)),
+    );
+    const content = (i: number) => i >= 0 && i < t.length && !STOP_WORDS.has(t[i]);
+    const topical = (i: number) => content(i) && this.index.topicStems.has(stem(t[i]));
+    // The topic's own name ("library"), or any word of the entry's phrasings ("holidays").
+    const owned = (i: number) => content(i) && (topical(i) || own.has(stem(t[i])));
+    for (let i = 0; i < t.length; i++) {
+      if (!reading.names.has(t[i])) continue;
+      // Before the topic's name, with at most one word between: "New York public library"
+      // ("Christmas holidays" are ours).
+      if (topical(i + 1) || (topical(i + 2) && content(i + 1))) return true;
+      // After the topic or the entry's words: "library of Congress", "holidays in America",
+      // "exam dates for Harvard" (not "from Delhi": where one comes from).
+      let j = i - 1;
+      if (t[j] === 'the') j--;
+      if (['of', 'in', 'at', 'for'].includes(t[j]) && (owned(j - 1) || owned(j - 2))) return true;
+    }
+    return false;
+  }
+
+  /**
+   * "elsewhere" when the question names a place or institution elsewhere ("Delhi University", "how far
+   * is Chennai from Hyderabad"), other than where the student comes from: "from Bangalore",
+   * "Chennai to the college" (their stems are returned).
+   */
+  placesNamed(reading: Reading): 'elsewhere' | Set<string> {
+    const t = this.placeWords(reading);
+    const origins = new Set<string>();
+    for (let i = 0; i < t.length; i++) {
+      const name = this.elsewhere.get(t[i])?.find((n) => n.every((w, k) => t[i + k] === w));
+      if (!name) continue;
+      const end = i + name.length;
+      let before = i - 1;
+      if (t[before] === 'the') before--;
+      let after = end;
+      while (PLACE_PARTS.has(t[after] ?? '')) after++;
+      const to = t[after] === 'to' ? after + (t[after + 1] === 'the' ? 2 : 1) : -1;
+      const comesFrom = t[before] === 'from' || HERE.has(t[to] ?? '');
+      if (!comesFrom) return 'elsewhere';
+      for (const w of name) origins.add(stem(w));
+      i = end - 1;
+    }
+    return origins;
+  }
+
+  /**
+   * The question's words as said, a place's name typed one letter wrong ("Mumnai", "amwrica") or
+   * broken in two ("Del hi", "Lond on") read as the name, unless it is a typo of a word of ours.
+   */
+  private placeWords({ said, pieces }: Reading): string[] {
+    const { corrector } = this;
+    const out: string[] = [];
+    for (let i = 0; i < said.length; i++) {
+      const w = said[i];
+      const next = said[i + 1];
+      if (
+        next !== undefined &&
+        !(corrector.real(w) && corrector.real(next)) &&
+        this.elsewhere.has(w + next)
+      ) {
+        out.push(w + next);
+        i++;
+        continue;
+      }
+      // A typo of one of our words is ours ("koera" is Kodra, not Korea), and a short one says
+      // too little: "italk" is "i talk", not Italy.
+      if (
+        w.length < 6 ||
+        this.elsewhere.has(w) ||
+        corrector.real(w) ||
+        corrector.correct(w) ||
+        pieces[i].length > 1
+      ) {
+        out.push(w);
+        continue;
+      }
+      const keys = new Set([w]);
+      deletions(w, 1, keys);
+      const typo = [...keys]
+        .flatMap((k) => this.placeTypos.get(k) ?? [])
+        .find((p) => p[0] === w[0] && editDistance(w, p, 1) <= 1);
+      out.push(typo ?? w);
+    }
+    return out;
+  }
+}

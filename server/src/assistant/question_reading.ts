@@ -1,0 +1,211 @@
+import type { KnowledgeIndex } from './knowledge_index.ts';
+import {
+  cueKinds,
+  editDistance,
+  isName,
+  OPENERS,
+  readKind,
+  smallTalk,
+  soundKey,
+  stem,
+  STOP_WORDS,
+  words,
+  type QuestionKind,
+  type SmallTalk,
+} from './language.ts';
+import { MARKERS, PRONOUNS, QUESTION_WORDS, soundAlike, SUBJECTS } from './question_shape.ts';
+import type { WordCorrector } from './word_correction.ts';
+
+/** A name the knowledge base lacks, not naming another place or thing, is a detail: "the Christmas break". */
+const NAME_WEIGHT = 0.5;
+/** Words that say "how much/when/where…" count this much of their rarity towards the topic. */
+const CUE_WEIGHT = 0.3;
+/** A word taken for one that sounds alike ("hostile" for "hostel") matches this much. */
+const MISHEARD_WEIGHT = 0.6;
+
+export interface Term {
+  stem: string;
+  weight: number;
+  /** A word that hints at the kind ("timings", "fee") more than at the topic. */
+  cue: boolean;
+  /** The kind it hints at: any entry of that kind has it, in a sense. */
+  hint?: QuestionKind;
+  /** Counts only where the entry has it in its question, variants or topic (context words). */
+  strongOnly?: boolean;
+  /** Taken for a word that sounds alike: a match counts this share of it. */
+  doubt?: number;
+  /** The knowledge base has the word. */
+  known: boolean;
+}
+
+/** A question as read: its words after correction, its kind and its content terms. */
+export interface Reading {
+  /** Its words as written. */
+  said: string[];
+  /** Each of them, or the two typed as one ("whereis"). */
+  pieces: string[][];
+  tokens: string[];
+  kind: QuestionKind | null;
+  /** It has a question word of its own; "and on Sundays?" has none. */
+  asks: boolean;
+  terms: Term[];
+  smallTalk: SmallTalk | null;
+  /** It refers back ("it", "there", "they") or goes on ("and…", "what about…"). */
+  refersBack: boolean;
+  /** It points back: "it", "that office", "there". */
+  points: boolean;
+  /** Its words that are names the knowledge base lacks ("london", "christmas"). */
+  names: Set<string>;
+}
+
+/** Reads a question: corrects its words, finds its kind and its content terms. */
+export function readQuestion(
+  index: KnowledgeIndex,
+  corrector: WordCorrector,
+  question: string,
+): Reading {
+  const said = words(question);
+  const pieces = said.map((w) => corrector.unjoin(w));
+  const raw = index.phrases(pieces.flat());
+  const tokens: string[] = [];
+  // Words taken for others that sound alike: likely, not certain.
+  const misheard = new Set<string>();
+  for (let i = 0; i < raw.length; i++) {
+    const w = raw[i];
+    const next = raw[i + 1];
+    // Spelled out: "a t m", "i d card".
+    let run = i;
+    while (run < raw.length && /^[a-z]$/.test(raw[run])) run++;
+    if (run - i >= 2 && index.vocabulary.has(raw.slice(i, run).join(''))) {
+      tokens.push(raw.slice(i, run).join(''));
+      i = run - 1;
+      continue;
+    }
+    if (next !== undefined && !/\d/.test(w + next)) {
+      const joined = corrector.join(w, next, raw[i + 2]);
+      if (joined) {
+        tokens.push(...joined);
+        i++;
+        continue;
+      }
+    }
+    // "C-101", "b 105": a room in a block.
+    if (/^[a-z]$/.test(w) && next !== undefined && /^\d{3}$/.test(next)) {
+      tokens.push('block', 'room');
+      i++;
+      continue;
+    }
+    // A question word typed short: "hw much", "wt is".
+    const short =
+      w.length === 2 &&
+      !index.known(w) &&
+      (i === 0 || ['much', 'many', 'is', 'are', 'do', 'to'].includes(next ?? ''))
+        ? QUESTION_WORDS.find((q) => q[0] === w[0] && q.endsWith(w[1]) && q.length <= 4)
+        : undefined;
+    if (short) {
+      tokens.push(short);
+      continue;
+    }
+    if (index.known(w) || /\d/.test(w)) {
+      tokens.push(w);
+      continue;
+    }
+    const parts = corrector.split(w);
+    if (parts) {
+      tokens.push(...parts);
+      continue;
+    }
+    const corrected = corrector.correct(w);
+    // A correction read as a synonym may be several words, or none ("catch").
+    const meant = corrected ? (index.synonyms.get(corrected.word) ?? corrected.word) : w;
+    for (const m of meant.split(' ').filter(Boolean)) {
+      if (corrected?.heard) misheard.add(m);
+      tokens.push(m);
+    }
+  }
+  // "were is…", "wear is…" heard for "where is…" (also after "and…"); a question word or a
+  // pronoun of its own is kept ("why is…" is not "who is…", "we are…" not "who are…").
+  const start = MARKERS.has(tokens[0] ?? '') ? 1 : 0;
+  const opener = tokens[start];
+  if (
+    opener &&
+    !OPENERS.has(opener) &&
+    !PRONOUNS.has(opener) &&
+    !SUBJECTS.has(opener) &&
+    ['is', 'are', 'do', 'does', 'can', 'should'].includes(tokens[start + 1] ?? '')
+  ) {
+    const wh = ['where', 'when', 'what', 'who', 'how'].find(
+      (q) => soundKey(q) === soundKey(opener) && editDistance(q, opener, 3) <= 3,
+    );
+    if (wh) tokens[start] = wh;
+  }
+  // Words the knowledge base has, heard for others it has, told apart by the words around them.
+  for (let i = 0; i < tokens.length; i++) {
+    const meant = soundAlike(tokens, i);
+    if (meant) {
+      tokens[i] = meant;
+      misheard.add(meant);
+    }
+  }
+  const { kind, asks } = readKind(tokens, index.topicStems);
+  // Written with a capital inside a sentence, or mostly so in everyday English.
+  const capitalised = new Set(
+    (question.match(/(?<![.!?]\s*|^\s*)\b\p{Lu}[\p{L}]*/gu) ?? [])
+      .filter((w) => w !== 'I')
+      .map((w) => w.toLowerCase()),
+  );
+  const names = new Set(
+    tokens.filter(
+      (w) =>
+        w.length > 2 &&
+        !STOP_WORDS.has(w) &&
+        !index.known(w) &&
+        cueKinds(stem(w)).length === 0 &&
+        (isName(w) || capitalised.has(w)),
+    ),
+  );
+  const seen = new Set<string>();
+  const terms: Term[] = [];
+  for (const [i, w] of tokens.entries()) {
+    const s = stem(w);
+    if (STOP_WORDS.has(w) || STOP_WORDS.has(s) || w.length < 2) continue;
+    // "how long", "how often" ask when or how much; they name no topic.
+    if (tokens[i - 1] === 'how' && (w === 'long' || w === 'often')) continue;
+    const known = index.frequency.has(s);
+    // Numbers the knowledge base does not have ("144", "25") say nothing either way.
+    if (/\d/.test(w) && !known) continue;
+    if (seen.has(s)) continue;
+    seen.add(s);
+    // "fee" says "how much" in "what is the hostel fee?" but is the topic of "who handles fees?".
+    const hints = cueKinds(s);
+    const hint = kind && hints.includes(kind) ? kind : undefined;
+    const cue = !!hint || (hints.length > 0 && !known) || index.common.has(s);
+    terms.push({
+      stem: s,
+      weight: index.weight(s) * (cue ? CUE_WEIGHT : 1) * (names.has(w) ? NAME_WEIGHT : 1),
+      cue,
+      known,
+      hint: cue ? hint : undefined,
+      doubt: misheard.has(w) ? MISHEARD_WEIGHT : undefined,
+    });
+  }
+  const points = tokens.some(
+    (w, i) => PRONOUNS.has(w) && !(w === 'there' && ['is', 'are'].includes(tokens[i - 1])),
+  );
+  const refersBack =
+    points ||
+    MARKERS.has(tokens[0] ?? '') ||
+    ((tokens[0] === 'what' || tokens[0] === 'how') && tokens[1] === 'about');
+  return {
+    said,
+    pieces,
+    tokens,
+    kind,
+    asks,
+    terms,
+    smallTalk: smallTalk(said) ?? smallTalk(raw) ?? smallTalk(tokens),
+    refersBack,
+    points,
+    names,
+  };
+}

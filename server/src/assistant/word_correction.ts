@@ -1,0 +1,290 @@
+import { push, type KnowledgeIndex } from './knowledge_index.ts';
+import {
+  cueKinds,
+  editDistance,
+  isEnglishWord,
+  soundKey,
+  stem,
+  STOP_WORDS,
+  wordCount,
+} from './language.ts';
+import { ARTICLES, QUESTION_WORDS } from './question_shape.ts';
+
+export function deletions(word: string, depth: number, out: Set<string>): void {
+  if (depth === 0) return;
+  for (let i = 0; i < word.length; i++) {
+    const d = word.slice(0, i) + word.slice(i + 1);
+    if (!out.has(d)) {
+      out.add(d);
+      deletions(d, depth - 1, out);
+    }
+  }
+}
+
+/** The English words one typo away from `word`, its first letter kept. */
+function englishNeighbours(word: string): string[] {
+  const out: string[] = [];
+  const letters = 'abcdefghijklmnopqrstuvwxyz';
+  const add = (w: string) => {
+    if (w !== word && wordCount(w) > 0) out.push(w);
+  };
+  for (let i = 1; i <= word.length; i++) {
+    const [head, tail] = [word.slice(0, i), word.slice(i)];
+    if (tail) add(head + tail.slice(1));
+    if (tail.length > 1) add(head + tail[1] + tail[0] + tail.slice(2));
+    for (const c of letters) {
+      if (tail && c !== tail[0]) add(head + c + tail.slice(1));
+      add(head + c + tail);
+    }
+  }
+  return out;
+}
+
+const maxEdits = (word: string) => (word.length >= 8 ? 2 : 1);
+/** Words heard fewer times than this in everyday English may be typos of the knowledge base's. */
+const RARE_WORD = 300;
+/** Corrections remembered across questions; the same words come again and again. */
+const REMEMBERED = 4096;
+
+/** Whether two words begin alike, in letters or in sound ("c" and "k"). */
+function sameStart(a: string, b: string): boolean {
+  return a[0] === b[0] || soundKey(a)[0] === soundKey(b)[0];
+}
+
+function commonPrefix(a: string, b: string): number {
+  let i = 0;
+  while (i < a.length && i < b.length && a[i] === b[i]) i++;
+  return i;
+}
+
+export interface Correction {
+  word: string;
+  /** Found by sound, not by spelling. */
+  heard: boolean;
+}
+
+/** Typos, mishearings and words run together or broken apart, read as the knowledge base's words. */
+export class WordCorrector {
+  private readonly deletionIndex = new Map<string, string[]>();
+  private readonly soundIndex = new Map<string, string[]>();
+  /** Words of the knowledge base by their first four letters. */
+  private readonly byPrefix = new Map<string, string[]>();
+  private readonly questionSounds = new Map<string, string[]>();
+  private readonly corrections = new Map<string, Correction | null>();
+
+  constructor(private readonly index: KnowledgeIndex) {
+    const { vocabulary } = index;
+    // Question words are spelling targets too: "wher" is "where", not "wear".
+    for (const w of [...vocabulary, ...STOP_WORDS]) {
+      if (w.length < 3 || /\d/.test(w)) continue;
+      const keys = new Set([w]);
+      deletions(w, maxEdits(w), keys);
+      for (const k of keys) push(this.deletionIndex, k, w);
+    }
+    for (const w of vocabulary) if (w.length >= 3) push(this.soundIndex, soundKey(w), w);
+    for (const w of vocabulary) if (w.length >= 4) push(this.byPrefix, w.slice(0, 4), w);
+    for (const w of STOP_WORDS) push(this.questionSounds, soundKey(w), w);
+    isEnglishWord('warm'); // loads the word list now, not at the first question
+  }
+
+  /** The knowledge base's word closest in spelling (typos) or, for real words, in sound. */
+  correct(word: string, joined = false): Correction | null {
+    const key = joined ? `+${word}` : word;
+    if (this.corrections.has(key)) return this.corrections.get(key)!;
+    const found = this.find(word, joined);
+    if (this.corrections.size >= REMEMBERED) this.corrections.clear();
+    this.corrections.set(key, found);
+    return found;
+  }
+
+  private find(word: string, joined: boolean): Correction | null {
+    const { frequency } = this.index;
+    if (word.length < 3 || /\d/.test(word)) return null;
+    if (word.length === 3) {
+      // Only question words are that short and misheard: "wen" for "when".
+      const meant = (this.questionSounds.get(soundKey(word)) ?? []).find(
+        (c) => c.length > 3 && editDistance(word, c, 1) <= 1,
+      );
+      if (meant) return { word: meant, heard: true };
+      // A letter left out of a four-letter word ("mes", "rom", "ope", "wha"), when it is seldom a
+      // word of its own: "car" is not "card".
+      let best: string | null = null;
+      let bestKey = [0, 0];
+      for (const c of this.deletionIndex.get(word) ?? []) {
+        if (c.length !== 4 || !sameStart(word, c)) continue;
+        if (wordCount(word) >= RARE_WORD && !QUESTION_WORDS.includes(c)) continue;
+        const key = [commonPrefix(word, c), frequency.get(stem(c)) ?? 0];
+        if (key[0] > bestKey[0] || (key[0] === bestKey[0] && key[1] > bestKey[1])) {
+          best = c;
+          bestKey = key;
+        }
+      }
+      return best ? { word: best, heard: false } : null;
+    }
+    if (!isEnglishWord(word)) {
+      const keys = new Set([word]);
+      deletions(word, maxEdits(word), keys);
+      let best: string | null = null;
+      let bestKey: [number, number, number] = [Infinity, 0, 0];
+      for (const k of keys) {
+        for (const candidate of this.deletionIndex.get(k) ?? []) {
+          // Typos seldom change the first sound: "iphone" is not "phone", "codra" is "kodra".
+          if (!sameStart(word, candidate)) continue;
+          const d = editDistance(word, candidate, maxEdits(word));
+          if (d > maxEdits(word)) continue;
+          const key: [number, number, number] = [
+            d,
+            commonPrefix(word, candidate),
+            frequency.get(stem(candidate)) ?? 0,
+          ];
+          if (
+            key[0] < bestKey[0] ||
+            (key[0] === bestKey[0] &&
+              (key[1] > bestKey[1] || (key[1] === bestKey[1] && key[2] > bestKey[2])))
+          ) {
+            best = candidate;
+            bestKey = key;
+          }
+        }
+      }
+      if (best) {
+        return this.likelierElsewhere(word, best, bestKey[0]) ? null : { word: best, heard: false };
+      }
+    }
+    // Another form of a word the knowledge base has: "printout" for "print", "complain" for
+    // "complaint".
+    const related = this.related(word);
+    if (related) return { word: related, heard: true };
+    // A real word the knowledge base does not have may be a mishearing: "hostile" for "hostel".
+    const limit = word.length <= 5 && !joined ? 1 : 2;
+    const singular =
+      word.length > 4 && word.endsWith('s') && isEnglishWord(word.slice(0, -1))
+        ? word.slice(0, -1)
+        : null;
+    for (const heard of singular ? [word, singular] : [word]) {
+      // A sound of vowels alone ("owe", "iowa") says too little to guess from.
+      if (soundKey(heard).length < 2) continue;
+      for (const candidate of this.soundIndex.get(soundKey(heard)) ?? []) {
+        // Misheard words are topic words: "data" is not taken for the time word "date".
+        if (cueKinds(stem(candidate)).includes('when')) continue;
+        if (editDistance(heard, candidate, limit) <= limit) return { word: candidate, heard: true };
+      }
+    }
+    return null;
+  }
+
+  /**
+   * Whether a typo two away from `meant` is one away from an English word the knowledge base
+   * lacks: "homewirk" is "homework", not "homesick". (Of words one away, the knowledge base's
+   * is likelier here than any more common one: "hwll" is "hall", not "hell".)
+   */
+  private likelierElsewhere(word: string, meant: string, distance: number): boolean {
+    if (distance < 2) return false;
+    return englishNeighbours(word).some(
+      (e) => !this.index.known(e) && !this.index.synonyms.has(e) && wordCount(e) >= 50,
+    );
+  }
+
+  /** The knowledge base's word that this one begins or ends up as, give or take a few letters. */
+  private related(word: string): string | null {
+    let best: string | null = null;
+    for (const c of this.byPrefix.get(word.slice(0, 4)) ?? []) {
+      const [short, long] = c.length < word.length ? [c, word] : [word, c];
+      if (long.length - short.length > 3 || !long.startsWith(short) || cueKinds(stem(c)).length)
+        continue;
+      if (!best || Math.abs(c.length - word.length) < Math.abs(best.length - word.length)) best = c;
+    }
+    return best;
+  }
+
+  /** Splits a run-together word into two known words: "hallticket", "idcard". */
+  split(word: string): string[] | null {
+    const { vocabulary } = this.index;
+    if (word.length < 5 || isEnglishWord(word)) return null;
+    for (let i = 2; i <= word.length - 2; i++) {
+      const a = word.slice(0, i);
+      const b = word.slice(i);
+      // Both parts say something: "iphone" is not "i phone".
+      if (vocabulary.has(a) && vocabulary.has(b) && !STOP_WORDS.has(a) && !STOP_WORDS.has(b))
+        return [a, b];
+    }
+    return null;
+  }
+
+  /**
+   * Two words typed without the space between them ("whereis", "thewifi", "myid"): a word that is
+   * neither the knowledge base's nor English, made of two the knowledge base has.
+   */
+  unjoin(word: string): string[] {
+    if (
+      word.length < 3 ||
+      this.index.known(word) ||
+      /\d/.test(word) ||
+      isEnglishWord(word) ||
+      this.index.phraseWords.has(word)
+    )
+      return [word];
+    // Words as written, not stems: "bu" is not "bus".
+    // A letter alone is no part: "iphone" is not "i phone", "offi" not "off i".
+    const own = (w: string) => (STOP_WORDS.has(w) || this.index.vocabulary.has(w)) && w.length > 1;
+    let best: string[] | null = null;
+    for (let i = 2; i < word.length - 1; i++) {
+      const parts = [word.slice(0, i), word.slice(i)];
+      // Of two readings, the longer first word: "notworking" is "not working".
+      if (parts.every(own)) best = parts;
+    }
+    // A little word in front may be a typo's first letters: "acount" is "account", not "a count".
+    if (best && best[0].length <= 2) {
+      const typo = this.correct(word);
+      if (typo && !typo.heard && editDistance(word, typo.word, 1) <= 1) return [word];
+    }
+    return best ?? [word];
+  }
+
+  /**
+   * Two words the knowledge base writes as one ("wi fi", "time table", "mid sem"), a word broken
+   * in two ("lib rary", "whe re", "offi ce"), or a split that only makes sense joined ("why fi"
+   * heard for "wifi", "cod ra" for "kodra"). Two real words stay two unless the knowledge base
+   * writes them as one: "a dress" is not "address", "car in" not "cabin".
+   */
+  join(a: string, b: string, after?: string): string[] | null {
+    const { index } = this;
+    const joined = a + b;
+    const words = this.real(a) && this.real(b);
+    // "in to" stays two; "whe re" is "where".
+    if (words && STOP_WORDS.has(joined)) return null;
+    // An article belongs to the word after it: "a dress" is not "address" ("on line" is
+    // "online", "log in" "login").
+    if (index.compounds.has(joined)) return ARTICLES.has(a) ? null : [joined];
+    // Two pieces that are no words make one ("wea ther", "ma tch"); a typo next to a word stays
+    // a word of its own: "the mes" is "the mess", not "themes".
+    if (!this.real(a) && !this.real(b) && this.real(joined)) return index.meaning(joined);
+    const lost = (w: string) => !index.known(w) && this.correct(w) === null;
+    if (!lost(a) && !lost(b)) return null;
+    if (!words && this.real(joined)) return index.meaning(joined);
+    // A guess from two words keeps the first one's sound, and one by sound never makes a word
+    // that says the kind: "i lose" is not "close".
+    const meant = this.correct(joined, true);
+    if (!meant || !sameStart(a, meant.word) || (meant.heard && cueKinds(stem(meant.word)).length))
+      return null;
+    // A little word and another make no third ("car in" is not "cabin"; "car few" is "curfew"),
+    // and a word the knowledge base lacks may go with the one before it: "the wall tab" is the
+    // wall (but "cod" goes with "ra").
+    if (words && meant.word !== a && (STOP_WORDS.has(a) || STOP_WORDS.has(b))) return null;
+    if (meant.word === a && after !== undefined && !this.real(after)) return null;
+    return index.meaning(meant.word);
+  }
+
+  /**
+   * A word of the knowledge base, a little word or an everyday English one of three letters or
+   * more: "ing" and "ra" are pieces of words.
+   */
+  real(word: string): boolean {
+    return (
+      STOP_WORDS.has(word) ||
+      this.index.vocabulary.has(word) ||
+      this.index.synonyms.has(word) ||
+      (word.length >= 3 && wordCount(word) >= RARE_WORD)
+    );
+  }
+}
