@@ -1,4 +1,5 @@
 import type { AnswerChooser, Answer } from './answer_choice.ts';
+import type { KnowledgeEntry } from './knowledge.ts';
 import type { KnowledgeIndex } from './knowledge_index.ts';
 import type { QuestionKind } from './language.ts';
 import { QUALIFIERS } from './question_shape.ts';
@@ -12,6 +13,8 @@ export interface Context {
   topic: string;
   kind: QuestionKind | null;
   terms: Term[];
+  /** The entry that answered it, when one did. */
+  entry?: KnowledgeEntry;
 }
 
 export interface Reply {
@@ -22,7 +25,12 @@ export interface Reply {
 export function remember(answer: Answer, kind: QuestionKind | null, terms: Term[]): Context | null {
   if (answer.kind === 'answer' || answer.kind === 'gap') {
     const topic = answer.kind === 'answer' ? answer.match.entry.topic : answer.topic;
-    return { topic, kind, terms: terms.filter((t) => !t.cue && t.known) };
+    return {
+      topic,
+      kind,
+      terms: terms.filter((t) => !t.cue && t.known),
+      entry: answer.kind === 'answer' ? answer.match.entry : undefined,
+    };
   }
   return null;
 }
@@ -116,8 +124,9 @@ function namesAnotherTopic(index: KnowledgeIndex, reading: Reading, topic: strin
 }
 
 /**
- * The answer of the topic before to a follow-up: by its words, else, when the topic itself was
- * asked about ("what is Kodra?"), its one entry of the kind.
+ * The answer of the topic before to a follow-up: by its words, else by the entry that answered
+ * the question before when it says this kind too, else, when the topic itself was asked about
+ * ("what is Kodra?"), its one entry of the kind.
  */
 function stayOnTopic(
   index: KnowledgeIndex,
@@ -125,10 +134,16 @@ function stayOnTopic(
   terms: Term[],
   kind: QuestionKind,
   general: boolean,
-  { topic, terms: before }: Context,
+  { topic, terms: before, entry }: Context,
 ): Answer | null {
   const within = chooser.decide(terms, kind, { general, topic });
   if (within.kind === 'answer') return within;
+  // "It" is what was just answered: "hostel fees kitna hai?", "when do I pay it?" asks when
+  // the hostel fees are due, not when the hostel closes.
+  if (entry?.kinds.includes(kind)) {
+    const match = chooser.score(terms, 40).find((m) => m.entry === entry);
+    if (match) return { kind: 'answer', match, text: entry.answer };
+  }
   const named = new Set(index.topicTerms(topic).map((t) => t.stem));
   if (!before.some((t) => named.has(t.stem))) return null;
   const main = index.entries.filter((e) => e.topic === topic && e.kinds[0] === kind);

@@ -34,6 +34,11 @@ export class KnowledgeIndex {
   readonly topicStems: Set<string>;
   /** Stems of the topics' keys ("library", "hostel", "kodra") and their topics. */
   readonly topicByName = new Map<string, string>();
+  /**
+   * Stems naming something of ours: a topic ("library", "fees", "kodra"), the campus, this app
+   * by its name. "App" and "food" are anyone's.
+   */
+  readonly ours: Set<string>;
 
   constructor(readonly knowledge: KnowledgeBase) {
     this.entries = knowledge.entries;
@@ -78,6 +83,11 @@ export class KnowledgeIndex {
       }
     });
     this.building = null;
+    this.ours = new Set(
+      [...Object.keys(knowledge.topics), 'college zarvel campus hostel veyla merivo placement']
+        .filter((t) => !['app', 'food', 'it', 'academics', 'events', 'careers'].includes(t))
+        .flatMap((t) => this.contentStems(t)),
+    );
     for (const topic of new Set(this.entries.map((e) => e.topic))) {
       for (const s of this.contentStems(topic)) {
         if (s.length >= 3 && !this.common.has(s)) this.topicByName.set(s, topic);
@@ -114,6 +124,11 @@ export class KnowledgeIndex {
         }
       }
       if (!matched) out.push(said[i]);
+    }
+    // "Block C", "C block": the letter names the block and is no word of its own ("a block" is one).
+    for (let i = out.length - 2; i >= 0; i--) {
+      if (out[i] === 'block' && /^[a-z]$/.test(out[i + 1])) out[i + 1] = `block${out[i + 1]}`;
+      else if (out[i + 1] === 'block' && /^[b-z]$/.test(out[i])) out[i] = `block${out[i]}`;
     }
     // "sign in" is not "sign out": the little word is the meaning ("in", "out" carry no topic).
     for (let i = out.length - 2; i >= 0; i--) {

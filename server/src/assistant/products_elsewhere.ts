@@ -1,4 +1,7 @@
 import products from './elsewhere_products.json' with { type: 'json' };
+import type { KnowledgeIndex } from './knowledge_index.ts';
+import { stem } from './language.ts';
+import type { Reading } from './question_reading.ts';
 
 /** A product named in a question: where its words are and the name it goes by. */
 export interface NamedProduct {
@@ -21,11 +24,6 @@ for (const [key, value] of Object.entries(list)) {
 }
 for (const names of byFirst.values()) names.sort((a, b) => b.length - a.length);
 
-/** Whether a word begins a product's name ("whatsapp", "google"): it is read as written. */
-export function startsProductName(word: string): boolean {
-  return byFirst.has(word);
-}
-
 /**
  * The apps, products and websites not ours that `said` (a question's words as typed) names:
  * "gmail", "whatsapp", "google maps", "insta" (as "instagram").
@@ -40,4 +38,27 @@ export function productsNamed(said: string[]): NamedProduct[] {
     i += name.length - 1;
   }
   return out;
+}
+
+/**
+ * Whether a question naming another product names something of ours too: a topic ("the
+ * hostel", "Kodra"), the campus, this app, or, as typed, a word of one topic but the app's
+ * ("hall ticket") that is not the product's own ("my Swiggy order", "Instagram password").
+ */
+export function namesOurs(index: KnowledgeIndex, reading: Reading): boolean {
+  const { said, tokens } = reading;
+  const owned = new Set<string>();
+  for (const p of reading.products) {
+    for (const w of [...p.name.split(' '), ...said.slice(p.start, p.end + 1)]) owned.add(stem(w));
+    for (const w of (index.synonyms.get(p.name) ?? '').split(' ')) owned.add(stem(w));
+  }
+  // "This app" is ours; "the app" of a question naming WhatsApp is WhatsApp.
+  if (tokens.some((w, i) => w === 'app' && ['this', 'your'].includes(tokens[i - 1]))) return true;
+  const typed = new Set(said.map(stem));
+  return reading.terms.some((t) => {
+    if (index.ours.has(t.stem)) return true;
+    if (!typed.has(t.stem) || owned.has(t.stem)) return false;
+    const topics = index.topicsOf(t.stem);
+    return topics.size === 1 && !topics.has('app');
+  });
 }

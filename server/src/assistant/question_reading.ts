@@ -13,7 +13,17 @@ import {
   type QuestionKind,
   type SmallTalk,
 } from './language.ts';
-import { MARKERS, PRONOUNS, QUESTION_WORDS, soundAlike, SUBJECTS } from './question_shape.ts';
+import { productsNamed, type NamedProduct } from './products_elsewhere.ts';
+import {
+  filler,
+  LEADING_ASIDES,
+  MARKERS,
+  PRONOUNS,
+  QUESTION_WORDS,
+  soundAlike,
+  SUBJECTS,
+  untidy,
+} from './question_shape.ts';
 import type { WordCorrector } from './word_correction.ts';
 
 /** A name the knowledge base lacks, not naming another place or thing, is a detail: "the Christmas break". */
@@ -56,6 +66,8 @@ export interface Reading {
   points: boolean;
   /** Its words that are names the knowledge base lacks ("london", "christmas"). */
   names: Set<string>;
+  /** Apps and products not ours that it names ("gmail", "insta" as "instagram"). */
+  products: NamedProduct[];
 }
 
 /** Reads a question: corrects its words, finds its kind and its content terms. */
@@ -65,7 +77,10 @@ export function readQuestion(
   question: string,
 ): Reading {
   const said = words(question);
-  const pieces = said.map((w) => corrector.unjoin(w));
+  const products = productsNamed(said);
+  // A product's name is read as written: "whatsapp" is not "whats app", "insta" is Instagram.
+  const productWords = new Set(products.flatMap((p) => said.slice(p.start, p.end)));
+  const pieces = said.map((w) => (productWords.has(w) ? [w] : corrector.unjoin(w)));
   const raw = index.phrases(pieces.flat());
   const tokens: string[] = [];
   // Words taken for others that sound alike: likely, not certain.
@@ -106,6 +121,11 @@ export function readQuestion(
       tokens.push(short);
       continue;
     }
+    if (productWords.has(w) && !index.known(w)) {
+      const one = products.find((p) => said[p.start] === w && p.end - p.start === 1);
+      tokens.push(...(one?.name ?? w).split(' '));
+      continue;
+    }
     if (index.known(w) || /\d/.test(w)) {
       tokens.push(w);
       continue;
@@ -123,6 +143,10 @@ export function readQuestion(
       tokens.push(m);
     }
   }
+  // "Hmm. wifi password?", "oh is there an ATM": the aside is no part of the question, and
+  // "ok and the hostel?" goes on as "and the hostel?".
+  for (let i = tokens.length - 1; i >= 0; i--) if (filler(tokens[i])) tokens.splice(i, 1);
+  while (tokens.length > 1 && LEADING_ASIDES.has(tokens[0])) tokens.shift();
   // "were is…", "wear is…" heard for "where is…" (also after "and…"); a question word or a
   // pronoun of its own is kept ("why is…" is not "who is…", "we are…" not "who are…").
   const start = MARKERS.has(tokens[0] ?? '') ? 1 : 0;
@@ -139,6 +163,14 @@ export function readQuestion(
     );
     if (wh) tokens[start] = wh;
   }
+  // "My room is a mess", "the mess in my code": untidiness, not the dining hall.
+  const ours = (w: string) => w === 'block' || index.ours.has(stem(w));
+  for (let i = 0; i < tokens.length; i++) {
+    if (tokens[i] === 'mess' && untidy(tokens, i, ours)) tokens[i] = 'untidy';
+  }
+  // "The mess food is a total mess": said of the dining hall, it says nothing more.
+  if (tokens.includes('mess'))
+    tokens.splice(0, tokens.length, ...tokens.filter((w) => w !== 'untidy'));
   // Words the knowledge base has, heard for others it has, told apart by the words around them.
   for (let i = 0; i < tokens.length; i++) {
     const meant = soundAlike(tokens, i);
@@ -159,6 +191,7 @@ export function readQuestion(
       (w) =>
         w.length > 2 &&
         !STOP_WORDS.has(w) &&
+        !filler(w) &&
         !index.known(w) &&
         cueKinds(stem(w)).length === 0 &&
         (isName(w) || capitalised.has(w)),
@@ -207,5 +240,6 @@ export function readQuestion(
     refersBack,
     points,
     names,
+    products,
   };
 }

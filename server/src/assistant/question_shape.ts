@@ -20,6 +20,31 @@ export const ARTICLES = new Set(['a', 'an', 'the']);
 const DETERMINERS = new Set(['a', 'an', 'the', 'my', 'our', 'your', 'this', 'that', 'his', 'her']);
 export const SUBJECTS = new Set(['i', 'we', 'you', 'he', 'she', 'me', 'us']);
 
+/** Sounds and asides that say nothing ("hmm.", "umm", "lol"), however many letters are typed. */
+const FILLERS = new Set(
+  'hm hmm um umm uh uhh ah ahh oh ohh ooh huh lol lmao haha hehe wow yeah yep yup nope acha accha achha arre arey oye'.split(
+    ' ',
+  ),
+);
+export const filler = (w: string) => FILLERS.has(w) || FILLERS.has(w.replace(/(.)\1+$/, '$1$1'));
+/** Asides that begin a question and say nothing: "ok and the hostel?" ("is it ok to…" asks). */
+export const LEADING_ASIDES = new Set(['ok', 'okay', 'alright', 'right', 'well']);
+
+/** Words before "a mess" that make it a state: "is a mess", "what a mess". */
+const UNTIDY_BEFORE = new Set(['is', 'was', 'are', 'such', 'what', 'im', 'its', 'looks']);
+/**
+ * Whether "mess" at `i` is untidiness, not the dining hall: "is a mess", "a total mess", or a
+ * mess in something not ours (`ours`): "the mess in my code", not "the mess in my hostel".
+ */
+export function untidy(t: string[], i: number, ours: (word: string) => boolean): boolean {
+  if (['total', 'complete', 'big', 'such'].includes(t[i - 1])) return true;
+  if (t[i - 1] === 'a' && UNTIDY_BEFORE.has(t[i - 2] ?? '')) return true;
+  if (['in', 'of'].includes(t[i + 1]) && ['my', 'your', 'this', 'our'].includes(t[i + 2] ?? '')) {
+    return !t.slice(i + 3, i + 6).some(ours);
+  }
+  return false;
+}
+
 /**
  * The word meant where a recogniser (or a typist) writes one that sounds alike, by the words
  * around it: "can i fine the…" is "find", "the miss" is the mess, "this ap" the app, "two the"

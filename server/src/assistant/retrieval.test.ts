@@ -309,6 +309,16 @@ describe('follow-ups in one conversation', () => {
     [['What is Kodra?'], 'where do they sit', 'kodra-room'],
     [['Who is my faculty advisor?'], 'how do I contact them', 'faculty-advisor'],
     [['What is Kodra?'], 'when is the hackathon', 'hackathon'],
+    // "It" is what was just answered when that answer says the kind asked too: the hostel fees
+    // are due before the semester, not when the hostel gates close.
+    [['hostel fees kitna hai'], 'by when should i pay it', 'hostel-fees'],
+    [['How much is the hostel fee?'], 'when is it due?', 'hostel-fees'],
+    [['How do I get a bus pass?'], 'where do I get it?', 'bus-pass'],
+    // …and when it does not, the topic's own entry of that kind.
+    [['Where is the library?'], 'when does it open?', 'library-hours'],
+    // An aside says nothing, and a question off-topic before leaves nothing behind.
+    [['what is the weather in Delhi'], 'umm, where is the library?', 'library-location'],
+    [['How much is the bus pass?'], 'hmm ok and the hostel?', 'hostel-fees'],
   ])('after %j, "%s" is %s', (before, question, expected) => {
     expect(ask(question, before).got).toBe(expected);
   });
@@ -499,6 +509,67 @@ describe('names the knowledge base lacks', () => {
   it('offers the entry it sounded like first', () => {
     const answer = retriever.answer('what is the fine for a late book at the London library');
     expect(answer.kind === 'unknown' && answer.suggestions[0].id).toBe('library-fine');
+  });
+});
+
+describe('other apps and products', () => {
+  it.each([
+    // About how another product works, though our app has a password, a profile and a voice.
+    'how do i delete my instagram account',
+    'how to recover my gmail account',
+    'why is whatsapp not working',
+    'how do i change my name on linkedin',
+    'how to download youtube videos',
+    'is netflix free for students',
+    'my iphone is not charging',
+    'how do i turn on location on google maps',
+    'how do I book an uber',
+  ])('refuses "%s"', (question) => {
+    expect(ask(question).got).toBeNull();
+  });
+
+  it.each([
+    // Named with something of ours the answer is about: the hostel, the campus, Kodra, the fees.
+    ['can swiggy deliver to the hostel gate', 'parcels'],
+    ['can i order on flipkart to the campus', 'parcels'],
+    ['where do i collect my amazon parcel on campus', 'parcels'],
+    ['can I pay the hostel fees with paytm', 'fee-payment'],
+    ['kodra linkedin page', 'kodra-contact'],
+    ["what is kodra's insta", 'kodra-contact'],
+    // A word of one of our topics, not the product's own thing ("my Swiggy order").
+    ['how do i download my hall ticket from google drive', 'exams-hall-ticket'],
+  ])('answers "%s" with %s', (question, expected) => {
+    expect(ask(question).got).toBe(expected);
+  });
+
+  it("reads a product's name as typed", () => {
+    const read = retriever.read('how to change whatsapp profile picture');
+    expect(read.tokens).toContain('whatsapp');
+    expect(read.tokens).not.toContain('app');
+    expect(retriever.read('kodra insta handle').tokens).toContain('instagram');
+  });
+});
+
+describe('words with another sense', () => {
+  it.each([
+    // "A mess" is untidiness, and so is a mess in something not ours.
+    ['my life is a mess', null],
+    ['what a mess my hostel room is', null],
+    ['how do i fix the mess in my essay', null],
+    ['the mess food is a total mess, whom do i tell', 'mess-food'],
+    // The dining hall, in one of ours.
+    ['where is the mess in my hostel', 'hostel-location'],
+    ['when does the mess open', 'mess-timings'],
+    // A block's letter names it; "a block" is one block.
+    ['which building is c block', 'academic-blocks'],
+    ['where is block b', 'academic-blocks'],
+    ['where is the admin block', 'admin-block'],
+    ['is there a block for girls in the hostel', 'hostel-location'],
+    // An aside is no part of the question: "oh is…" is not "who is…".
+    ['oh is there an atm', 'bank-atm'],
+    ['hmm what is the capital of france', null],
+  ])('reads "%s" as %s', (question, expected) => {
+    expect(ask(question).got).toBe(expected);
   });
 });
 

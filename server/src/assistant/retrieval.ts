@@ -4,6 +4,7 @@ import type { KnowledgeBase } from './knowledge.ts';
 import { KnowledgeIndex } from './knowledge_index.ts';
 import type { QuestionKind } from './language.ts';
 import { Elsewhere } from './places_elsewhere.ts';
+import { namesOurs } from './products_elsewhere.ts';
 import { readQuestion, type Reading } from './question_reading.ts';
 import { asksBeginning, exclaims } from './question_shape.ts';
 import { DEFAULT_THRESHOLD, type Match, type RetrievalThreshold } from './scoring.ts';
@@ -88,6 +89,10 @@ export class Retriever {
     }
     // Where they come from is a detail: "from Bangalore, how do I reach the campus?"
     if (places.size) reading.terms = reading.terms.filter((t) => !places.has(t.stem));
+    if (reading.products.length && !namesOurs(this.index, reading)) {
+      // "How do I reset my Gmail password?" asks how Gmail works, not this app.
+      return { answer: chooser.unknown(this.score(reading.terms, 1)[0] ?? null), context: null };
+    }
     const topicTerms = reading.terms.filter((t) => !t.cue);
     const freshKind =
       reading.kind ?? (context && reading.refersBack && !reading.asks ? context.kind : null);
