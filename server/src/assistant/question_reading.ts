@@ -81,6 +81,19 @@ export function readQuestion(
   // A product's name is read as written: "whatsapp" is not "whats app", "insta" is Instagram.
   const productWords = new Set(products.flatMap((p) => said.slice(p.start, p.end)));
   const pieces = said.map((w) => (productWords.has(w) ? [w] : corrector.unjoin(w)));
+  // A name of several words is one name: the "calendar" of Google Calendar is not the academic
+  // calendar (a synonym of ours, "google pay", is read as it says).
+  for (const p of products) {
+    if (p.end - p.start < 2 || index.synonyms.has(said.slice(p.start, p.end).join(' '))) continue;
+    const name = p.name.replace(/ /g, '');
+    productWords.add(name);
+    pieces.splice(
+      p.start,
+      p.end - p.start,
+      [name],
+      ...said.slice(p.start + 1, p.end).map(() => []),
+    );
+  }
   const raw = index.phrases(pieces.flat());
   const tokens: string[] = [];
   // Words taken for others that sound alike: likely, not certain.

@@ -547,6 +547,12 @@ describe('other apps and products', () => {
     expect(read.tokens).toContain('whatsapp');
     expect(read.tokens).not.toContain('app');
     expect(retriever.read('kodra insta handle').tokens).toContain('instagram');
+    // A name of several words is one: Google Calendar's "calendar" is not the academic calendar.
+    expect(retriever.read('can i get the timetable on google calendar').tokens).not.toContain(
+      'calendar',
+    );
+    // A synonym of ours stays one: Google Pay is UPI.
+    expect(ask('can I pay my hostel fees with google pay').got).toBe('fee-payment');
   });
 });
 
