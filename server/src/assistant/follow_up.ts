@@ -145,7 +145,13 @@ function stayOnTopic(
     if (match) return { kind: 'answer', match, text: entry.answer };
   }
   const named = new Set(index.topicTerms(topic).map((t) => t.stem));
-  if (!before.some((t) => named.has(t.stem))) return null;
+  if (!before.some((t) => named.has(t.stem))) {
+    // "Where is it held?" after the hackathon asks where the hackathon is, which its entry does
+    // not say: known, but not that kind.
+    if (!entry) return null;
+    const match = chooser.score(terms, 40).find((m) => m.entry === entry);
+    return match ? chooser.gap(kind, match, [match]) : null;
+  }
   const main = index.entries.filter((e) => e.topic === topic && e.kinds[0] === kind);
   if (main.length !== 1) return null;
   const match = chooser.score(terms, 40).find((m) => m.entry === main[0]) ?? {

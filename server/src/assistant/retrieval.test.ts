@@ -316,6 +316,9 @@ describe('follow-ups in one conversation', () => {
     [['How do I get a bus pass?'], 'where do I get it?', 'bus-pass'],
     // …and when it does not, the topic's own entry of that kind.
     [['Where is the library?'], 'when does it open?', 'library-hours'],
+    // "It" is the hackathon, not events at large: where it is held is not known yet.
+    [['tell me about the hackathon'], 'where is it held', 'gap:events'],
+    [['What is the hackathon?'], 'where is it?', 'gap:events'],
     // An aside says nothing, and a question off-topic before leaves nothing behind.
     [['what is the weather in Delhi'], 'umm, where is the library?', 'library-location'],
     [['How much is the bus pass?'], 'hmm ok and the hostel?', 'hostel-fees'],
