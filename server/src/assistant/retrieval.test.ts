@@ -214,6 +214,9 @@ describe('the kind of question', () => {
     ['what is zephyr', 'fest'],
     ['when is zenith', 'fest'],
     ['what is github', null],
+    // An everyday word found in one answer alone names no topic: "tv" is in the hostel room's.
+    ['what is on tv tonight', null],
+    ['can i have a tv in my hostel room', 'hostel-room'],
     // Known topic, kind not covered: say so and offer what is known.
     ['How much do I pay to be in Kodra?', 'gap:kodra'],
     ['Where is the hackathon held?', 'gap:events'],

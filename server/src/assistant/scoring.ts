@@ -1,6 +1,6 @@
 import type { KnowledgeEntry } from './knowledge.ts';
 import { ourPlace, type KnowledgeIndex } from './knowledge_index.ts';
-import type { QuestionKind } from './language.ts';
+import { wordCount, type QuestionKind } from './language.ts';
 import type { Term } from './question_reading.ts';
 
 /**
@@ -40,6 +40,9 @@ export interface Match {
 }
 
 /** Entries sharing words with the terms, best first. */
+/** Words heard this often in everyday English are no name of a topic. */
+const EVERYDAY_WORD = 3000;
+
 export function score(index: KnowledgeIndex, terms: Term[], limit = 5): Match[] {
   const { entries, strongIndex, weakIndex, frequency, phrasings } = index;
   const total = terms.reduce((sum, t) => sum + t.weight, 0);
@@ -54,8 +57,9 @@ export function score(index: KnowledgeIndex, terms: Term[], limit = 5): Match[] 
       found.set(i, f);
     }
     if (t.strongOnly) continue;
-    // A word rare here ("zenith", "laser") names the topic even when only an answer has it.
-    const rare = !t.cue && (frequency.get(t.stem) ?? 0) <= 2;
+    // A word rare here ("zenith", "laser") names the topic even when only an answer has it; an
+    // everyday one does not ("tv", "inside": "what is on tv tonight?" is not about hostel rooms).
+    const rare = !t.cue && (frequency.get(t.stem) ?? 0) <= 2 && wordCount(t.stem) < EVERYDAY_WORD;
     for (const i of weakIndex.get(t.stem) ?? []) {
       const f = found.get(i) ?? { got: 0, strong: false, named: false };
       f.got += got * ANSWER_WEIGHT;
