@@ -9,6 +9,8 @@ export interface NamedProduct {
   name: string;
   start: number;
   end: number;
+  /** Any app or the phone itself ("an app", "my phone screen"), not one by name. */
+  generic?: boolean;
 }
 
 const list = products as Record<string, unknown>;
@@ -24,6 +26,25 @@ for (const [key, value] of Object.entries(list)) {
 }
 for (const names of byFirst.values()) names.sort((a, b) => b.length - a.length);
 
+/** Words before "app" that make it any app, not this one: "an app", "which app is best". */
+const ANY = new Set(['an', 'any', 'which', 'best', 'good', 'other', 'another', 'some']);
+/** Parts of a phone itself: "my phone screen", "my mobile storage". */
+const PHONE_PARTS = new Set(
+  'screen wallpaper storage memory mic battery camera settings charger speaker keyboard ringtone volume display software hang hangs lags'.split(
+    ' ',
+  ),
+);
+
+/** "An app", "apps": any app, not ours ("this app's" is ours). */
+function anyApp(said: string[], i: number): boolean {
+  return (said[i] === 'app' && ANY.has(said[i - 1] ?? '')) || said[i] === 'apps';
+}
+
+/** "My phone screen", "the mobile battery": the phone itself, not its number. */
+function phoneItself(said: string[], i: number): boolean {
+  return ['phone', 'mobile'].includes(said[i]) && PHONE_PARTS.has(said[i + 1] ?? '');
+}
+
 /**
  * The apps, products and websites not ours that `said` (a question's words as typed) names:
  * "gmail", "whatsapp", "google maps", "insta" (as "instagram").
@@ -31,6 +52,10 @@ for (const names of byFirst.values()) names.sort((a, b) => b.length - a.length);
 export function productsNamed(said: string[]): NamedProduct[] {
   const out: NamedProduct[] = [];
   for (let i = 0; i < said.length; i++) {
+    if (anyApp(said, i) || phoneItself(said, i)) {
+      out.push({ name: said[i], start: i, end: i + 1, generic: true });
+      continue;
+    }
     const name = byFirst.get(said[i])?.find((n) => n.every((w, k) => said[i + k] === w));
     if (!name) continue;
     const joined = name.join(' ');
@@ -55,9 +80,11 @@ export function namesOurs(index: KnowledgeIndex, reading: Reading): boolean {
   // "This app" is ours; "the app" of a question naming WhatsApp is WhatsApp.
   if (tokens.some((w, i) => w === 'app' && ['this', 'your'].includes(tokens[i - 1]))) return true;
   const typed = new Set(said.map(stem));
+  // Of any app, only what is ours by name: "which app is best for notes" is not the print shop's.
+  const named = reading.products.some((p) => !p.generic);
   return reading.terms.some((t) => {
     if (index.ours.has(t.stem)) return true;
-    if (!typed.has(t.stem) || owned.has(t.stem)) return false;
+    if (!named || !typed.has(t.stem) || owned.has(t.stem)) return false;
     const topics = index.topicsOf(t.stem);
     return topics.size === 1 && !topics.has('app');
   });

@@ -530,6 +530,12 @@ describe('other apps and products', () => {
     'my iphone is not charging',
     'how do i turn on location on google maps',
     'how do I book an uber',
+    // Any app, or the phone itself, is not this app.
+    'how do i update an app on my phone',
+    'what apps should a fresher install',
+    'which app is best for taking notes',
+    'my phone screen is broken',
+    'how do i change my phone wallpaper',
   ])('refuses "%s"', (question) => {
     expect(ask(question).got).toBeNull();
   });
@@ -544,6 +550,10 @@ describe('other apps and products', () => {
     ["what is kodra's insta", 'kodra-contact'],
     // A word of one of our topics, not the product's own thing ("my Swiggy order").
     ['how do i download my hall ticket from google drive', 'exams-hall-ticket'],
+    ['which app shows my attendance', 'attendance-rule'],
+    // A phone that is no part of the question stays ours.
+    ['my phone was stolen', 'security-office'],
+    ['can i connect my phone to the hostel wifi', 'wifi-connect'],
   ])('answers "%s" with %s', (question, expected) => {
     expect(ask(question).got).toBe(expected);
   });

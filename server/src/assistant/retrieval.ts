@@ -2,7 +2,7 @@ import { AnswerChooser, type Answer } from './answer_choice.ts';
 import { followUp, remember, type Context } from './follow_up.ts';
 import type { KnowledgeBase } from './knowledge.ts';
 import { KnowledgeIndex } from './knowledge_index.ts';
-import type { QuestionKind } from './language.ts';
+import { stem, type QuestionKind } from './language.ts';
 import { Elsewhere } from './places_elsewhere.ts';
 import { namesOurs } from './products_elsewhere.ts';
 import { readQuestion, type Reading } from './question_reading.ts';
@@ -93,6 +93,9 @@ export class Retriever {
       // "How do I reset my Gmail password?" asks how Gmail works, not this app.
       return { answer: chooser.unknown(this.score(reading.terms, 1)[0] ?? null), context: null };
     }
+    // "Which app shows my attendance?": any app is no word of the answer's.
+    const anyApp = new Set(reading.products.filter((p) => p.generic).map((p) => stem(p.name)));
+    if (anyApp.size) reading.terms = reading.terms.filter((t) => !anyApp.has(t.stem));
     const topicTerms = reading.terms.filter((t) => !t.cue);
     const freshKind =
       reading.kind ?? (context && reading.refersBack && !reading.asks ? context.kind : null);
