@@ -16,6 +16,33 @@ const PLACE_PARTS = new Set([
 ]);
 const HERE = new Set(['campus', 'college', 'zarvel', 'hostel', 'hostels', 'here']);
 
+/** Institutions a question may say are someone else's: "my friend's college", "other colleges". */
+const INSTITUTIONS = new Set(
+  'college colleges university universities school schools institute institutes'.split(' '),
+);
+/** Whose they are, when not ours. */
+const OTHERS = new Set(
+  'other another old previous former different friend friends cousin cousins brother brothers sister sisters neighbouring'.split(
+    ' ',
+  ),
+);
+const POSSESSIVES = new Set(['my', 'your', 'his', 'her', 'their', 'the', 'a', 'an', 'some']);
+
+/**
+ * Whether the question asks about an institution that is someone else's, where it is: "the
+ * fest at my friend's college", "hostel fees in other colleges" (not "students from other
+ * colleges", who come to ours).
+ */
+export function atAnotherInstitution(said: string[]): boolean {
+  for (let i = 1; i < said.length; i++) {
+    if (!INSTITUTIONS.has(said[i]) || !OTHERS.has(said[i - 1])) continue;
+    let j = i - 2;
+    while (j >= 0 && POSSESSIVES.has(said[j])) j--;
+    if (['at', 'in', 'of'].includes(said[j] ?? '')) return true;
+  }
+  return false;
+}
+
 /** Names of places and institutions elsewhere, as runs of words, by their first word. */
 function placeNames(): Map<string, string[][]> {
   const byFirst = new Map<string, string[][]>();

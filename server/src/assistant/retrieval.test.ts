@@ -480,6 +480,12 @@ describe('names the knowledge base lacks', () => {
     // The campus alone is the way here, not a place elsewhere.
     ['How do I get to the campus', 'reach-campus'],
     ['how far is the college', 'reach-campus'],
+    // Someone else's college is elsewhere, where it is; students from other colleges come to ours.
+    ["when is the fest at my friend's college", null],
+    ['what are the hostel fees in other colleges', null],
+    ['what was the canteen like in your old college', null],
+    ['can students from other colleges join the hackathon', 'hackathon'],
+    ["can i eat in another hostel's mess", 'mess-food'],
     // Hinglish "gaya" is "went", not the city.
     ['mera id card kho gaya', 'id-card-lost'],
   ])('reads the places in "%s" as %s', (question, expected) => {

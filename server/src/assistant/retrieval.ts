@@ -3,7 +3,7 @@ import { followUp, remember, type Context } from './follow_up.ts';
 import type { KnowledgeBase } from './knowledge.ts';
 import { KnowledgeIndex } from './knowledge_index.ts';
 import { stem, type QuestionKind } from './language.ts';
-import { Elsewhere } from './places_elsewhere.ts';
+import { atAnotherInstitution, Elsewhere } from './places_elsewhere.ts';
 import { namesOurs } from './products_elsewhere.ts';
 import { readQuestion, type Reading } from './question_reading.ts';
 import { asksBeginning, exclaims } from './question_shape.ts';
@@ -80,7 +80,7 @@ export class Retriever {
       return { answer: chooser.unknown(null), context: null };
     }
     const places = this.elsewhere.placesNamed(reading);
-    if (places === 'elsewhere') {
+    if (places === 'elsewhere' || atAnotherInstitution(reading.said)) {
       // "how to reach Mumbai airport", "hostel fees at BITS Pilani": about somewhere else.
       return {
         answer: chooser.unknown(this.score(reading.terms, 1)[0] ?? null),
