@@ -26,6 +26,13 @@ const OTHERS = new Set(
     ' ',
   ),
 );
+const TOWN = new Set(['city', 'town']);
+/** Words of the way to town and back, which is ours: "the city bus", "a cab to the city". */
+const TRAVEL = new Set(
+  'bus buses centre center station shuttle auto autos cab cabs taxi train trains metro go going reach get travel way far distance'.split(
+    ' ',
+  ),
+);
 const POSSESSIVES = new Set(['my', 'your', 'his', 'her', 'their', 'the', 'a', 'an', 'some']);
 
 /**
@@ -34,7 +41,16 @@ const POSSESSIVES = new Set(['my', 'your', 'his', 'her', 'their', 'the', 'a', 'a
  * colleges", who come to ours).
  */
 export function atAnotherInstitution(said: string[]): boolean {
-  for (let i = 1; i < said.length; i++) {
+  for (let i = 0; i < said.length; i++) {
+    if (TOWN.has(said[i])) {
+      // "The city library", "a gym in town": the town's, not ours (the way there is ours).
+      const next = said[i + 1];
+      if (next && !STOP_WORDS.has(next) && !TRAVEL.has(next)) return true;
+      let j = i - 1;
+      if (said[j] === 'the') j--;
+      if (['in', 'at'].includes(said[j] ?? '') && !said.some((w) => TRAVEL.has(w))) return true;
+      continue;
+    }
     if (!INSTITUTIONS.has(said[i]) || !OTHERS.has(said[i - 1])) continue;
     let j = i - 2;
     while (j >= 0 && POSSESSIVES.has(said[j])) j--;

@@ -486,6 +486,11 @@ describe('names the knowledge base lacks', () => {
     ['what was the canteen like in your old college', null],
     ['can students from other colleges join the hackathon', 'hackathon'],
     ["can i eat in another hostel's mess", 'mess-food'],
+    // The town's own places are elsewhere; the way there and back is ours.
+    ['what are the timings of the city library', null],
+    ['is there a gym in town', null],
+    ['when does the city bus come to campus', 'bus-service'],
+    ['how much is an auto to the city', 'reach-campus'],
     // Hinglish "gaya" is "went", not the city.
     ['mera id card kho gaya', 'id-card-lost'],
   ])('reads the places in "%s" as %s', (question, expected) => {
