@@ -68,6 +68,15 @@ export const INSTALL_HINT =
 export const GRAMMAR_MARGIN = 24;
 
 /**
+ * The grammar's sentence must span at least this share of the speech the open search heard in
+ * words. Speech that is no known question is forced into a shorter one and the rest passed over as
+ * silence and fillers: "we watched a movie about space travel" as "new account in the app" (0.6),
+ * "can you help me with my javascript bug" as "how can you help me" (0.4). A known question spoken
+ * spans about the same (0.87 at the least on the speech bench's voices).
+ */
+export const GRAMMAR_COVERAGE = 0.8;
+
+/**
  * The campus language model's words win over the open vocabulary's when their path scores this
  * much better per word frame and the campus search was sure of them (mean log posterior at least
  * CAMPUS_CONFIDENCE). A question in the student's own words is rarely one of the grammar's
@@ -92,8 +101,10 @@ export function chooseTranscription(
   // No word in the open search: silence or noise, which the grammar would force into a question.
   if (open && openText === '') return { transcription: '', from: 'nothing' };
   if (grammar && grammar.text.trim() !== '') {
-    const margin = open ? (grammar.score - open.score) / Math.max(1, open.speechFrames) : Infinity;
-    if (margin >= GRAMMAR_MARGIN) {
+    const frames = Math.max(1, open?.speechFrames ?? 0);
+    const margin = open ? (grammar.score - open.score) / frames : Infinity;
+    const covers = !open || grammar.speechFrames >= GRAMMAR_COVERAGE * frames;
+    if (margin >= GRAMMAR_MARGIN && covers) {
       const key = sentenceWords(grammar.text).join(' ');
       return { transcription: sentences.get(key) ?? grammar.text, from: 'knowledge' };
     }

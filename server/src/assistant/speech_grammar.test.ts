@@ -3,6 +3,7 @@ import {
   CAMPUS_CONFIDENCE,
   CAMPUS_MARGIN,
   chooseTranscription,
+  GRAMMAR_COVERAGE,
   GRAMMAR_MARGIN,
 } from './recognizer.ts';
 import { arpabetOf, buildKnowledgeGrammar, sentenceWords } from './speech_grammar.ts';
@@ -120,6 +121,14 @@ describe('choosing what was heard', () => {
       grammar,
       null,
       open(football, GRAMMAR_MARGIN - 1),
+      heard,
+      'open',
+    ],
+    [
+      'the open search, when the sentence spans only part of what was said',
+      { ...grammar, speechFrames: Math.floor(GRAMMAR_COVERAGE * words) - 1 },
+      null,
+      open(football, GRAMMAR_MARGIN + 10),
       heard,
       'open',
     ],
