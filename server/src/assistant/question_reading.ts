@@ -32,6 +32,8 @@ const NAME_WEIGHT = 0.5;
 const CUE_WEIGHT = 0.3;
 /** A word taken for one that sounds alike ("hostile" for "hostel") matches this much. */
 const MISHEARD_WEIGHT = 0.6;
+/** A word heard as two that sound just like it ("council or", "a dress") matches this much. */
+const SAID_ALIKE_WEIGHT = 0.8;
 
 export interface Term {
   stem: string;
@@ -98,6 +100,8 @@ export function readQuestion(
   const tokens: string[] = [];
   // Words taken for others that sound alike: likely, not certain.
   const misheard = new Set<string>();
+  // Words heard as two that sound just like them: likelier than other sound-alikes.
+  const alike = new Set<string>();
   for (let i = 0; i < raw.length; i++) {
     const w = raw[i];
     const next = raw[i + 1];
@@ -109,7 +113,23 @@ export function readQuestion(
       i = run - 1;
       continue;
     }
-    if (next !== undefined && !/\d/.test(w + next)) {
+    // One word heard as two across the boundary: "lie berry", "council or", "place meant".
+    const heard = next === undefined ? null : corrector.heardAsOne(w, next, tokens.at(-1));
+    if (heard) {
+      for (const m of index.meaning(heard.word)) {
+        (heard.distance > 0 ? misheard : alike).add(m);
+        tokens.push(m);
+      }
+      i++;
+      continue;
+    }
+    // "hostel war den": the second word goes with the third, not the first.
+    const after = raw[i + 2];
+    const nextGoesOn =
+      next !== undefined &&
+      after !== undefined &&
+      (index.compounds.has(next + after) || corrector.heardAsOne(next, after, w) !== null);
+    if (next !== undefined && !/\d/.test(w + next) && !nextGoesOn) {
       const joined = corrector.join(w, next, raw[i + 2]);
       if (joined) {
         tokens.push(...joined);
@@ -232,7 +252,7 @@ export function readQuestion(
       cue,
       known,
       hint: cue ? hint : undefined,
-      doubt: misheard.has(w) ? MISHEARD_WEIGHT : undefined,
+      doubt: misheard.has(w) ? MISHEARD_WEIGHT : alike.has(w) ? SAID_ALIKE_WEIGHT : undefined,
     });
   }
   const points = tokens.some(

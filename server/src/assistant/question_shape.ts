@@ -17,7 +17,18 @@ export const QUALIFIERS = new Set([
 ]);
 export const ARTICLES = new Set(['a', 'an', 'the']);
 /** Words before a thing: "the", "my", "this"… */
-const DETERMINERS = new Set(['a', 'an', 'the', 'my', 'our', 'your', 'this', 'that', 'his', 'her']);
+export const DETERMINERS = new Set([
+  'a',
+  'an',
+  'the',
+  'my',
+  'our',
+  'your',
+  'this',
+  'that',
+  'his',
+  'her',
+]);
 export const SUBJECTS = new Set(['i', 'we', 'you', 'he', 'she', 'me', 'us']);
 
 /** Sounds and asides that say nothing ("hmm.", "umm", "lol"), however many letters are typed. */

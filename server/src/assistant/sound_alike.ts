@@ -101,6 +101,8 @@ export interface Heard {
 
 /** Phones at least in a word heard as one or two others: shorter words sound like too many. */
 const MIN_PHONES = { one: 4, two: 5 };
+/** Words heard remembered across questions. */
+const REMEMBERED = 4096;
 /** One near phone in place of another, or one weak phone lost or added ("lie berry"). */
 const MAX_DISTANCE = 0.5;
 /** Share of a word's phones that may differ when it is heard as one other word. */
@@ -112,7 +114,9 @@ const MAX_SHARE = 0.25;
  * the likelier meant here.
  */
 export class SoundAlike {
-  private readonly byOnset = new Map<number, { word: string; phones: string }[]>();
+  /** Targets by their first phone's group and their number of phones. */
+  private readonly byOnset = new Map<string, { word: string; phones: string }[]>();
+  private readonly heard = new Map<string, Heard | null>();
 
   constructor(
     targets: Iterable<string>,
@@ -121,7 +125,7 @@ export class SoundAlike {
     for (const word of new Set(targets)) {
       for (const phones of pronounce(word) ?? []) {
         if (phones.length < MIN_PHONES.one) continue;
-        const key = onset(phones);
+        const key = `${onset(phones)} ${phones.length}`;
         const list = this.byOnset.get(key) ?? [];
         list.push({ word, phones });
         this.byOnset.set(key, list);
@@ -131,6 +135,17 @@ export class SoundAlike {
 
   /** The target that `heard` (one or two words in a row) sounds like, if one does closely. */
   hear(heard: string[], max = MAX_DISTANCE): Heard | null {
+    const key = `${max} ${heard.join(' ')}`;
+    let found = this.heard.get(key);
+    if (found === undefined) {
+      found = this.find(heard, max);
+      if (this.heard.size >= REMEMBERED) this.heard.clear();
+      this.heard.set(key, found);
+    }
+    return found;
+  }
+
+  private find(heard: string[], max: number): Heard | null {
     const said = heard.map(pronounce);
     if (said.some((p) => p === undefined) || heard.length < 1 || heard.length > 2) return null;
     const whole =
@@ -138,8 +153,14 @@ export class SoundAlike {
     const least = heard.length === 1 ? MIN_PHONES.one : MIN_PHONES.two;
     let best: Heard | null = null;
     let bestRank = Infinity;
+    // A phone lost or added costs half a change at least: lengths differ by `2 * max` at most.
+    const spread = Math.floor(2 * max);
+    const candidates = (phones: string) =>
+      Array.from({ length: 2 * spread + 1 }, (_, k) => phones.length - spread + k).flatMap(
+        (n) => this.byOnset.get(`${onset(phones)} ${n}`) ?? [],
+      );
     for (const phones of whole) {
-      for (const t of this.byOnset.get(onset(phones)) ?? []) {
+      for (const t of candidates(phones)) {
         if (t.phones.length < least || heard.includes(t.word)) continue;
         const limit = heard.length === 1 ? Math.min(max, t.phones.length * MAX_SHARE) : max;
         const d = phoneDistance(phones, t.phones, limit);

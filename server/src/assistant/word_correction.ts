@@ -8,7 +8,8 @@ import {
   STOP_WORDS,
   wordCount,
 } from './language.ts';
-import { ARTICLES, QUESTION_WORDS } from './question_shape.ts';
+import { ARTICLES, DETERMINERS, QUESTION_WORDS } from './question_shape.ts';
+import { SoundAlike, type Heard } from './sound_alike.ts';
 
 export function deletions(word: string, depth: number, out: Set<string>): void {
   if (depth === 0) return;
@@ -71,6 +72,8 @@ export class WordCorrector {
   private readonly byPrefix = new Map<string, string[]>();
   private readonly questionSounds = new Map<string, string[]>();
   private readonly corrections = new Map<string, Correction | null>();
+  /** The knowledge base's content words (and synonyms) by how they sound. */
+  private readonly sounds: SoundAlike;
 
   constructor(private readonly index: KnowledgeIndex) {
     const { vocabulary } = index;
@@ -85,6 +88,32 @@ export class WordCorrector {
     for (const w of vocabulary) if (w.length >= 4) push(this.byPrefix, w.slice(0, 4), w);
     for (const w of STOP_WORDS) push(this.questionSounds, soundKey(w), w);
     isEnglishWord('warm'); // loads the word list now, not at the first question
+    // Words that say the kind ("time", "date") are not guessed from sound, as in `find`.
+    this.sounds = new SoundAlike(
+      [
+        ...[...vocabulary].filter((w) => w.length >= 4 && !/\d/.test(w)),
+        ...[...index.synonyms].filter(([k, v]) => v && !k.includes(' ')).map(([k]) => k),
+      ].filter((w) => !STOP_WORDS.has(w) && !cueKinds(stem(w)).includes('when')),
+      wordCount,
+    );
+  }
+
+  /**
+   * The knowledge base's word that two words in a row sound like, when one of them is not ours:
+   * "lie berry" (library), "council or" (counsellor), "place meant" (placement). Not a word
+   * written as two ("bona fide": a split, for `join`), nor a form of one of them ("hostel war"
+   * is not "hostellers"), nor an article before a thing: "buy a dress" is no address ("the a
+   * dress" and "a dress of…" at the start are). `before` is the word before the two.
+   */
+  heardAsOne(a: string, b: string, before: string | undefined): Heard | null {
+    const { index } = this;
+    if (/\d/.test(a + b) || (index.known(a) && index.known(b)) || index.compounds.has(a + b))
+      return null;
+    if (ARTICLES.has(a) && before !== undefined && !DETERMINERS.has(before)) return null;
+    const heard = this.sounds.hear([a, b]);
+    if (!heard) return null;
+    const meant = index.meaning(heard.word).map(stem);
+    return meant.includes(stem(a)) || meant.includes(stem(b)) ? null : heard;
   }
 
   /** The knowledge base's word closest in spelling (typos) or, for real words, in sound. */
