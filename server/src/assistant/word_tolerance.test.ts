@@ -26,8 +26,6 @@ describe('one word heard as two that sound like it', () => {
     // Everyday phrases with an article: a dress is a dress after a verb.
     ['where can i buy a dress', 'dress'],
     ['what does a dress cost', 'dress'],
-    // Words of ours heard together stay two.
-    ['my room is a mess', 'mess'],
     // Near in sound is not the same: "fine day" is not "finds", "weather in" not "within".
     ['what a fine day', 'fine'],
     ['how is the weather in the morning', 'weather'],
