@@ -153,12 +153,36 @@ export function words(text: string, withParts = false): string[] {
   return out;
 }
 
+/**
+ * Words the Porter stemmer gives another word's stem, though they mean something else: "trains"
+ * are not "training", "engines" not "engineering", "elections" not "electives".
+ */
+const OWN_STEMS: Record<string, string> = {
+  training: 'training',
+  trainings: 'training',
+  engine: 'engine',
+  engines: 'engine',
+  experiment: 'experiment',
+  experiments: 'experiment',
+  experimental: 'experiment',
+  finally: 'finally',
+  generation: 'generation',
+  generations: 'generation',
+  generous: 'generous',
+  international: 'international',
+  incoming: 'incoming',
+  election: 'election',
+  elections: 'election',
+  elected: 'election',
+  dating: 'dating',
+};
+
 const stems = new Map<string, string>();
 /** Porter stem of a word, cached: "timings" and "time" give one term. */
 export function stem(word: string): string {
   let s = stems.get(word);
   if (s === undefined) {
-    s = /\d/.test(word) ? word : stemmer(word);
+    s = /\d/.test(word) ? word : (OWN_STEMS[word] ?? stemmer(word));
     if (stems.size > 100_000) stems.clear();
     stems.set(word, s);
   }

@@ -78,7 +78,12 @@ export class WordCorrector {
   constructor(private readonly index: KnowledgeIndex) {
     const { vocabulary } = index;
     // Question words are spelling targets too: "wher" is "where", not "wear".
-    for (const w of [...vocabulary, ...STOP_WORDS]) {
+    // Words read as others ("dispensary", "motorcycle") are targets too: "dispensry" is one.
+    // Short ones are too near too many words: "caoe" is no "cafe", "jaca" no "java".
+    const synonymWords = [...index.synonyms.keys()].filter(
+      (k) => !k.includes(' ') && k.length >= 5,
+    );
+    for (const w of [...vocabulary, ...STOP_WORDS, ...synonymWords]) {
       if (w.length < 3 || /\d/.test(w)) continue;
       const keys = new Set([w]);
       deletions(w, maxEdits(w), keys);
@@ -242,7 +247,9 @@ export class WordCorrector {
 
   /**
    * Two words typed without the space between them ("whereis", "thewifi", "myid"): a word that is
-   * neither the knowledge base's nor English, made of two the knowledge base has.
+   * neither the knowledge base's nor English, made of two the knowledge base has, of a little
+   * word and an everyday one ("aboutbad"), or of a word of ours and a typo of another
+   * ("messtimngs").
    */
   unjoin(word: string): string[] {
     if (
@@ -255,17 +262,47 @@ export class WordCorrector {
       return [word];
     // Words as written, not stems: "bu" is not "bus".
     // A letter alone is no part: "iphone" is not "i phone", "offi" not "off i".
-    const own = (w: string) => (STOP_WORDS.has(w) || this.index.vocabulary.has(w)) && w.length > 1;
+    const { vocabulary, synonyms } = this.index;
+    // A word read as another counts when long enough to say something ("motorcycle", not "hain").
+    const own = (w: string) =>
+      (STOP_WORDS.has(w) || vocabulary.has(w) || (synonyms.has(w) && w.length >= 5)) &&
+      w.length > 1;
+    const ours = (w: string) => vocabulary.has(w) && w.length >= 4;
+    const little = (w: string) => STOP_WORDS.has(w) && w.length > 1;
+    const everyday = (w: string) => w.length >= 3 && wordCount(w) >= RARE_WORD;
+    // A typo of a word of ours, long enough to tell: "libary" in "libarytimings".
+    const typo = (w: string) => {
+      if (w.length < 5) return false;
+      const c = this.correct(w);
+      return !!c && !c.heard;
+    };
     let best: string[] | null = null;
+    let rank = 0;
     for (let i = 2; i < word.length - 1; i++) {
-      const parts = [word.slice(0, i), word.slice(i)];
-      // Of two readings, the longer first word: "notworking" is "not working".
-      if (parts.every(own)) best = parts;
+      const [a, b] = [word.slice(0, i), word.slice(i)];
+      // Of two readings, the longer first word: "notworking" is "not working"; two words of
+      // ours before a little word and an everyday one ("aboutbad", "thehostiles"), and those
+      // before a word of ours and a typo of another ("messtimngs", "libarytimings").
+      const r =
+        own(a) && own(b)
+          ? 3
+          : (little(a) && everyday(b)) || (everyday(a) && little(b))
+            ? 2
+            : (ours(a) && typo(b)) || (typo(a) && ours(b))
+              ? 1
+              : 0;
+      if (r > 0 && r >= rank) {
+        best = [a, b];
+        rank = r;
+      }
     }
-    // A little word in front may be a typo's first letters: "acount" is "account", not "a count".
-    if (best && best[0].length <= 2) {
-      const typo = this.correct(word);
-      if (typo && !typo.heard && editDistance(word, typo.word, 1) <= 1) return [word];
+    // A word one typo from an everyday one is that word mistyped: "homeework", "armmy".
+    if (best && rank < 3 && englishNeighbours(word).some((e) => wordCount(e) >= 50)) return [word];
+    // A little word in front may be a typo's first letters: "acount" is "account", not "a count";
+    // a reading of words not all ours gives way to any typo of one word.
+    if (best && (best[0].length <= 2 || rank < 3)) {
+      const whole = this.correct(word);
+      if (whole && !whole.heard && editDistance(word, whole.word, 1) <= 1) return [word];
     }
     return best ?? [word];
   }

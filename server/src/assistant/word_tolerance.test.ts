@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { outcome } from './evaluation.ts';
 import { loadKnowledgeBase } from './knowledge.ts';
+import { stem } from './language.ts';
 import { Retriever } from './retrieval.ts';
 
 const retriever = new Retriever(loadKnowledgeBase());
@@ -44,5 +45,59 @@ describe('one word heard as two that sound like it', () => {
     'who is the mayor of the council',
   ])('still refuses "%s"', (question) => {
     expect(got(question)).toBeNull();
+  });
+});
+
+describe('typos and words run together', () => {
+  it.each([
+    // A typo of a word the knowledge base reads as another ("dispensary": medical).
+    ['where is the dispensry', 'medical-centre'],
+    ['can i bring my motocycle', 'parking'],
+    // A word of ours run together with a typo of another.
+    ['libarytimings', 'library-hours'],
+    ['messtimngs', 'mess-timings'],
+    ['hostelalottment process', 'hostel-allotment'],
+    // A little word run together with an everyday one, or with one read as ours.
+    ['who do i tell aboutbad food', 'mess-food'],
+    ['can i bring mymotorcycle', 'parking'],
+  ])('reads "%s" as %s', (question, expected) => {
+    expect(got(question)).toBe(expected);
+  });
+
+  it.each([
+    // One typo from an everyday word, it is that word mistyped, not two run together.
+    'can you do my homeework',
+    'what is a hostile takeoover',
+    // Our words do not hide in others: "blockchain" is no block.
+    'what is blockchain',
+    // Short words read as ours are too near too many others: "caoe" is no cafe, "jaca" no java.
+    'How do I make a caoe?',
+    'how do I import a library in jaca',
+  ])('still refuses "%s"', (question) => {
+    expect(got(question)).toBeNull();
+  });
+});
+
+describe('stems', () => {
+  it.each([
+    ['trains', 'training'],
+    ['engines', 'engineering'],
+    ['experiments', 'experience'],
+    ['elections', 'electives'],
+    ['international', 'internal'],
+    ['generation', 'general'],
+  ])('"%s" is not "%s"', (a, b) => {
+    expect(stem(a)).not.toBe(stem(b));
+  });
+
+  it('keeps the forms of one word together', () => {
+    expect(stem('trainings')).toBe(stem('training'));
+    expect(stem('train')).toBe(stem('trains'));
+    expect(stem('timings')).toBe(stem('time'));
+  });
+
+  it('does not read trains as the training and placement office', () => {
+    expect(got('trains from Chennai to the college')).not.toBe('placement');
+    expect(got('is there a training programme for placements')).toBe('placement');
   });
 });
