@@ -196,6 +196,19 @@ export function readQuestion(
     );
     if (wh) tokens[start] = wh;
   }
+  // A word heard for another, told by the words next to it: "miss timings", "the club fare".
+  const content = (w: string | undefined) => w !== undefined && !STOP_WORDS.has(w);
+  for (let i = 0; i < tokens.length; i++) {
+    if (!content(tokens[i]) || tokens[i].length < 3) continue;
+    const neighbours = [tokens[i - 2], tokens[i - 1], tokens[i + 1], tokens[i + 2]].filter(
+      content,
+    ) as string[];
+    const meant = corrector.heardFor(tokens[i], neighbours);
+    if (meant) {
+      tokens.splice(i, 1, ...index.meaning(meant));
+      for (const m of index.meaning(meant)) misheard.add(m);
+    }
+  }
   // "My room is a mess", "the mess in my code": untidiness, not the dining hall.
   const ours = (w: string) => w === 'block' || index.ours.has(stem(w));
   for (let i = 0; i < tokens.length; i++) {

@@ -17,6 +17,8 @@ const TARGETS = [
   'within',
   'missed',
   'curfew',
+  'gym',
+  'fair',
 ];
 const heard = new SoundAlike(TARGETS);
 
@@ -51,6 +53,15 @@ describe('words heard as others that sound alike', () => {
     'zzyzx',
   ])('"%s" is heard as none of them', (said) => {
     expect(heard.hear(said.split(' '))).toBeNull();
+  });
+
+  it('takes a short word only for one said just the same', () => {
+    expect(heard.hear(['jim'], 0)?.word).toBe('gym');
+    expect(heard.hear(['fare'], 0)?.word).toBe('fair');
+    // Three phones, one of them changed: "mass" could be too many words.
+    expect(heard.hear(['mass'])).toBeNull();
+    // Asked for the same sound only, near is not enough.
+    expect(heard.hear(['lie', 'berry'], 0)).toBeNull();
   });
 
   it('never reads a word as itself, and of two alike takes the one rarer in everyday English', () => {

@@ -99,8 +99,11 @@ export interface Heard {
   distance: number;
 }
 
-/** Phones at least in a word heard as one or two others: shorter words sound like too many. */
-const MIN_PHONES = { one: 4, two: 5 };
+/**
+ * Phones at least in a word heard as one or two others: shorter words sound like too many, but
+ * for one said just the same ("jim" for "gym", "fare" for "fair").
+ */
+const MIN_PHONES = { same: 3, one: 4, two: 5 };
 /** Words heard remembered across questions. */
 const REMEMBERED = 4096;
 /** One near phone in place of another, or one weak phone lost or added ("lie berry"). */
@@ -124,7 +127,7 @@ export class SoundAlike {
   ) {
     for (const word of new Set(targets)) {
       for (const phones of pronounce(word) ?? []) {
-        if (phones.length < MIN_PHONES.one) continue;
+        if (phones.length < MIN_PHONES.same) continue;
         const key = `${onset(phones)} ${phones.length}`;
         const list = this.byOnset.get(key) ?? [];
         list.push({ word, phones });
@@ -150,7 +153,7 @@ export class SoundAlike {
     if (said.some((p) => p === undefined) || heard.length < 1 || heard.length > 2) return null;
     const whole =
       said.length === 1 ? said[0]! : said[0]!.flatMap((a) => said[1]!.map((b) => a + b));
-    const least = heard.length === 1 ? MIN_PHONES.one : MIN_PHONES.two;
+    const least = heard.length === 1 ? MIN_PHONES.same : MIN_PHONES.two;
     let best: Heard | null = null;
     let bestRank = Infinity;
     // A phone lost or added costs half a change at least: lengths differ by `2 * max` at most.
@@ -164,7 +167,7 @@ export class SoundAlike {
         if (t.phones.length < least || heard.includes(t.word)) continue;
         const limit = heard.length === 1 ? Math.min(max, t.phones.length * MAX_SHARE) : max;
         const d = phoneDistance(phones, t.phones, limit);
-        if (d > limit) continue;
+        if (d > limit || (d > 0 && t.phones.length < MIN_PHONES.one)) continue;
         const rank = d * 1e9 + this.commonness(t.word);
         if (rank < bestRank) {
           best = { word: t.word, distance: d };

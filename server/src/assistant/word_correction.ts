@@ -44,6 +44,8 @@ function englishNeighbours(word: string): string[] {
 const maxEdits = (word: string) => (word.length >= 8 ? 2 : 1);
 /** Words heard fewer times than this in everyday English may be typos of the knowledge base's. */
 const RARE_WORD = 300;
+/** English words heard fewer times than this are likelier typos of ours than meant. */
+const SELDOM = 150;
 /** Corrections remembered across questions; the same words come again and again. */
 const REMEMBERED = 4096;
 
@@ -74,6 +76,10 @@ export class WordCorrector {
   private readonly corrections = new Map<string, Correction | null>();
   /** The knowledge base's content words (and synonyms) by how they sound. */
   private readonly sounds: SoundAlike;
+  /** Stems next to each other among the content words of the knowledge base's texts. */
+  private readonly together = new Set<string>();
+  /** The knowledge base's words by others of it that sound alike ("miss": "mess"). */
+  private readonly siblings = new Map<string, string[]>();
 
   constructor(private readonly index: KnowledgeIndex) {
     const { vocabulary } = index;
@@ -94,13 +100,55 @@ export class WordCorrector {
     for (const w of STOP_WORDS) push(this.questionSounds, soundKey(w), w);
     isEnglishWord('warm'); // loads the word list now, not at the first question
     // Words that say the kind ("time", "date") are not guessed from sound, as in `find`.
+    for (const entry of index.entries) {
+      for (const text of [entry.question, ...entry.variants, entry.answer, entry.offer]) {
+        const stems = index.contentStems(text);
+        for (let i = 1; i < stems.length; i++) {
+          for (const j of [i - 1, i - 2]) {
+            if (j < 0) continue;
+            this.together.add(`${stems[j]} ${stems[i]}`);
+            this.together.add(`${stems[i]} ${stems[j]}`);
+          }
+        }
+      }
+    }
     this.sounds = new SoundAlike(
       [
-        ...[...vocabulary].filter((w) => w.length >= 4 && !/\d/.test(w)),
+        ...[...vocabulary].filter((w) => w.length >= 3 && !/\d/.test(w)),
         ...[...index.synonyms].filter(([k, v]) => v && !k.includes(' ')).map(([k]) => k),
       ].filter((w) => !STOP_WORDS.has(w) && !cueKinds(stem(w)).includes('when')),
       wordCount,
     );
+  }
+
+  /**
+   * The knowledge base's word that `word` was heard for, told by the words next to it
+   * (`neighbours`): "miss timings" is the mess's, "club fare" the fair. The word meant goes with
+   * one of them in the knowledge base's texts; the word heard with none. A word of ours is taken
+   * for another of ours that sounds alike ("miss", "mess"); one we lack for one said just the
+   * same ("fare"): "square root" is no route, nor "male friends" mail.
+   */
+  heardFor(word: string, neighbours: string[]): string | null {
+    const { index } = this;
+    const goes = (w: string) => neighbours.some((n) => this.together.has(`${stem(w)} ${stem(n)}`));
+    if (neighbours.length === 0 || goes(word)) return null;
+    const known = index.known(word);
+    const said = known ? null : this.sounds.hear([word], 0);
+    const candidates = known ? this.siblingsOf(word) : said ? [said.word] : [];
+    return candidates.find(goes) ?? null;
+  }
+
+  /** The knowledge base's words that sound like `word` and are spelt nearly so ("mess", "miss"). */
+  private siblingsOf(word: string): string[] {
+    let alike = this.siblings.get(word);
+    if (alike === undefined) {
+      alike = (this.soundIndex.get(soundKey(word)) ?? []).filter(
+        (c) => stem(c) !== stem(word) && editDistance(word, c, 1) <= 1,
+      );
+      if (this.siblings.size >= REMEMBERED) this.siblings.clear();
+      this.siblings.set(word, alike);
+    }
+    return alike;
   }
 
   /**
@@ -204,7 +252,25 @@ export class WordCorrector {
         if (editDistance(heard, candidate, limit) <= limit) return { word: candidate, heard: true };
       }
     }
-    return null;
+    // A word seldom heard in everyday English may be a typo that made one ("koda", "stat",
+    // "whee"), of a word that says something: "wether" is no "whether", "wite" no "with".
+    if (wordCount(word) >= SELDOM) return null;
+    let typo: string | null = null;
+    let typoKey = [0, 0];
+    const keys = new Set([word]);
+    deletions(word, 1, keys);
+    for (const k of keys) {
+      for (const c of this.deletionIndex.get(k) ?? []) {
+        if (!sameStart(word, c) || (STOP_WORDS.has(c) && !QUESTION_WORDS.includes(c))) continue;
+        if (editDistance(word, c, 1) > 1) continue;
+        const key = [commonPrefix(word, c), frequency.get(stem(c)) ?? 0];
+        if (key[0] > typoKey[0] || (key[0] === typoKey[0] && key[1] > typoKey[1])) {
+          typo = c;
+          typoKey = key;
+        }
+      }
+    }
+    return typo ? { word: typo, heard: false } : null;
   }
 
   /**

@@ -101,3 +101,38 @@ describe('stems', () => {
     expect(got('is there a training programme for placements')).toBe('placement');
   });
 });
+
+describe('a word heard for another, told by the words next to it', () => {
+  it.each([
+    // A word of ours heard for another of ours that sounds alike and goes with its neighbour.
+    ['miss timings', 'mess-timings', 'mess'],
+    // An everyday word said just like one of ours that goes with its neighbour.
+    ['when is the club fare', 'club-fair', 'fair'],
+    ['where is the examination sell', 'exam-cell', 'cell'],
+    // A seldom word that a typo made: "koda" is Kodra.
+    ['how do i apply to koda', 'kodra-join', 'kodra'],
+  ])('reads "%s" as %s', (question, expected, heard) => {
+    expect(retriever.read(question).tokens, question).toContain(heard);
+    expect(got(question)).toBe(expected);
+  });
+
+  it.each([
+    // The word heard goes with its neighbours as it is.
+    ['what if i miss classes', 'miss'],
+    ['i miss my family', 'miss'],
+    // The word it sounds like goes with none of them: no route, no mail.
+    ['what is the square root of 144', 'root'],
+    ['how do i make male friends', 'male'],
+  ])('keeps "%s" as said ("%s")', (question, kept) => {
+    expect(retriever.read(question).tokens, question).toContain(kept);
+  });
+
+  it.each([
+    'what is the square root of 144',
+    'how do i make male friends',
+    // A seldom word is not taken for a little word that says nothing: "wether" is no "whether".
+    'what is the wether like',
+  ])('still refuses "%s"', (question) => {
+    expect(got(question)).toBeNull();
+  });
+});
