@@ -82,7 +82,9 @@ export function readQuestion(
   const products = productsNamed(said);
   // A product's name is read as written: "whatsapp" is not "whats app", "insta" is Instagram.
   const productWords = new Set(products.flatMap((p) => said.slice(p.start, p.end)));
-  const pieces = said.map((w) => (productWords.has(w) ? [w] : corrector.unjoin(w)));
+  const pieces = said.map((w, i) =>
+    productWords.has(w) ? [w] : corrector.unjoin(w, said[i - 1], said[i + 1]),
+  );
   // A name of several words is one name: the "calendar" of Google Calendar is not the academic
   // calendar (a synonym of ours, "google pay", is read as it says).
   for (const p of products) {

@@ -9,6 +9,7 @@ import {
   wordCount,
 } from './language.ts';
 import { ARTICLES, DETERMINERS, QUESTION_WORDS } from './question_shape.ts';
+import { productsNamed } from './products_elsewhere.ts';
 import { SoundAlike, type Heard } from './sound_alike.ts';
 
 export function deletions(word: string, depth: number, out: Set<string>): void {
@@ -44,6 +45,19 @@ function englishNeighbours(word: string): string[] {
 const maxEdits = (word: string) => (word.length >= 8 ? 2 : 1);
 /** Words heard fewer times than this in everyday English may be typos of the knowledge base's. */
 const RARE_WORD = 300;
+/** Verbs a question asks with, which "i" follows: "doi", "cani". */
+const ASKING = new Set([
+  'do',
+  'can',
+  'could',
+  'should',
+  'shall',
+  'will',
+  'would',
+  'may',
+  'did',
+  'am',
+]);
 /** English words heard fewer times than this are likelier typos of ours than meant. */
 const SELDOM = 150;
 /** Corrections remembered across questions; the same words come again and again. */
@@ -76,6 +90,8 @@ export class WordCorrector {
   private readonly corrections = new Map<string, Correction | null>();
   /** The knowledge base's content words (and synonyms) by how they sound. */
   private readonly sounds: SoundAlike;
+  /** Words of ours by their stems and the stems one letter shorter, for typos of other forms. */
+  private readonly stemIndex = new Map<string, string[]>();
   /** Stems next to each other among the content words of the knowledge base's texts. */
   private readonly together = new Set<string>();
   /** The knowledge base's words by others of it that sound alike ("miss": "mess"). */
@@ -100,6 +116,13 @@ export class WordCorrector {
     for (const w of STOP_WORDS) push(this.questionSounds, soundKey(w), w);
     isEnglishWord('warm'); // loads the word list now, not at the first question
     // Words that say the kind ("time", "date") are not guessed from sound, as in `find`.
+    for (const w of vocabulary) {
+      const root = stem(w);
+      if (root.length < 6 || /\d/.test(w)) continue;
+      const keys = new Set([root]);
+      deletions(root, 1, keys);
+      for (const k of keys) push(this.stemIndex, k, w);
+    }
     for (const entry of index.entries) {
       for (const text of [entry.question, ...entry.variants, entry.answer, entry.offer]) {
         const stems = index.contentStems(text);
@@ -232,6 +255,28 @@ export class WordCorrector {
       if (best) {
         return this.likelierElsewhere(word, best, bestKey[0]) ? null : { word: best, heard: false };
       }
+      // A typo of another form of a word of ours: "disconecting" is "disconnecting", which is
+      // the knowledge base's "disconnected".
+      let form: string | null = null;
+      for (const e of englishNeighbours(word)) {
+        if (e.length >= 6 && frequency.has(stem(e)) && wordCount(e) > wordCount(form ?? ''))
+          form = e;
+      }
+      if (form) return { word: form, heard: false };
+      // Or its stem is one typo from a stem of ours: "disconect(ing)" is "disconnect(ed)".
+      const root = stem(word);
+      const mistyped = () =>
+        englishNeighbours(word).some((e) => !this.index.known(e) && wordCount(e) >= 50);
+      if (root.length >= 6 && !mistyped()) {
+        const roots = new Set([root]);
+        deletions(root, 1, roots);
+        for (const k of roots) {
+          const ours = (this.stemIndex.get(k) ?? []).find(
+            (c) => c[0] === root[0] && editDistance(root, stem(c), 1) <= 1,
+          );
+          if (ours) return { word: ours, heard: false };
+        }
+      }
     }
     // Another form of a word the knowledge base has: "printout" for "print", "complain" for
     // "complaint".
@@ -312,12 +357,13 @@ export class WordCorrector {
   }
 
   /**
-   * Two words typed without the space between them ("whereis", "thewifi", "myid"): a word that is
+   * Two words typed without the space between them ("whereis", "thewifi", "myid"), between
+   * `before` and `after` as typed: a word that is
    * neither the knowledge base's nor English, made of two the knowledge base has, of a little
    * word and an everyday one ("aboutbad"), or of a word of ours and a typo of another
    * ("messtimngs").
    */
-  unjoin(word: string): string[] {
+  unjoin(word: string, before?: string, after?: string): string[] {
     if (
       word.length < 3 ||
       this.index.known(word) ||
@@ -361,6 +407,19 @@ export class WordCorrector {
         best = [a, b];
         rank = r;
       }
+    }
+    // "iget", "alibrary", "doi": "i" or "a" before a word, "i" after a verb that asks; not a
+    // product's name ("iphone", "icloud").
+    // Nor a piece of a word broken in two: "med ical", "hol idays".
+    const piece =
+      (before !== undefined && this.index.known(before + word)) ||
+      (after !== undefined && this.index.known(word + after));
+    if (!best && !piece && productsNamed([word]).length === 0) {
+      const [first, rest] = [word[0], word.slice(1)];
+      const [head, last] = [word.slice(0, -1), word.slice(-1)];
+      const word3 = (w: string) => everyday(w) || (vocabulary.has(w) && w.length >= 3);
+      if ((first === 'i' || first === 'a') && word3(rest)) [best, rank] = [[first, rest], 2];
+      else if (last === 'i' && ASKING.has(head)) [best, rank] = [[head, last], 2];
     }
     // A word one typo from an everyday one is that word mistyped: "homeework", "armmy".
     if (best && rank < 3 && englishNeighbours(word).some((e) => wordCount(e) >= 50)) return [word];

@@ -60,6 +60,12 @@ describe('typos and words run together', () => {
     // A little word run together with an everyday one, or with one read as ours.
     ['who do i tell aboutbad food', 'mess-food'],
     ['can i bring mymotorcycle', 'parking'],
+    // "i" or "a" run into the word after it, "i" into the verb before it.
+    ['how do ilog out', 'app-signout'],
+    ['can I renew alibrary book', 'library-borrow'],
+    ['is there anight canteen', 'canteen'],
+    // A typo of another form of a word of ours: "disconnecting" for "disconnects".
+    ['the wifi keeps disconecting', 'wifi-problem'],
   ])('reads "%s" as %s', (question, expected) => {
     expect(got(question)).toBe(expected);
   });
@@ -73,8 +79,17 @@ describe('typos and words run together', () => {
     // Short words read as ours are too near too many others: "caoe" is no cafe, "jaca" no java.
     'How do I make a caoe?',
     'how do I import a library in jaca',
+    // A product's name is no "i" and a word: "iphone" is not the warden's phone.
+    'how much does an iphone cost',
+    // A typo one letter from an everyday word is not taken for another form of ours.
+    'library of conress opening hours',
   ])('still refuses "%s"', (question) => {
     expect(got(question)).toBeNull();
+  });
+
+  it('leaves the pieces of a word broken in two to be joined: "med ical" is no "i cal"', () => {
+    expect(retriever.read('how do i find the med ical centre').tokens).toContain('medical');
+    expect(got('who decides the semester hol idays')).not.toBe('attendance-rule');
   });
 });
 
