@@ -100,6 +100,8 @@ export function readQuestion(
   }
   const raw = index.phrases(pieces.flat());
   const tokens: string[] = [];
+  // Some word was mended on the way.
+  let fixed = false;
   // Words taken for others that sound alike: likely, not certain.
   const misheard = new Set<string>();
   // Words heard as two that sound just like them: likelier than other sound-alikes.
@@ -173,10 +175,16 @@ export function readQuestion(
     const corrected = corrector.correct(w);
     // A correction read as a synonym may be several words, or none ("catch").
     const meant = corrected ? (index.synonyms.get(corrected.word) ?? corrected.word) : w;
+    if (corrected) fixed = true;
     for (const m of meant.split(' ').filter(Boolean)) {
       if (corrected?.heard) misheard.add(m);
       tokens.push(m);
     }
+  }
+  // A typo inside a phrase of several words, now mended, makes the phrase: "sigm up", "pase word".
+  if (fixed) {
+    const phrased = index.phrases(tokens);
+    if (phrased.join(' ') !== tokens.join(' ')) tokens.splice(0, tokens.length, ...phrased);
   }
   // "Hmm. wifi password?", "oh is there an ATM": the aside is no part of the question, and
   // "ok and the hostel?" goes on as "and the hostel?".
@@ -202,9 +210,10 @@ export function readQuestion(
   const content = (w: string | undefined) => w !== undefined && !STOP_WORDS.has(w);
   for (let i = 0; i < tokens.length; i++) {
     if (!content(tokens[i]) || tokens[i].length < 3) continue;
-    const neighbours = [tokens[i - 2], tokens[i - 1], tokens[i + 1], tokens[i + 2]].filter(
-      content,
-    ) as string[];
+    // The words nearest to it on either side that say something.
+    const left = tokens.slice(0, i).findLast(content);
+    const right = tokens.slice(i + 1).find(content);
+    const neighbours = [left, right].filter((w) => w !== undefined);
     const meant = corrector.heardFor(tokens[i], neighbours);
     if (meant) {
       tokens.splice(i, 1, ...index.meaning(meant));

@@ -157,8 +157,30 @@ export class WordCorrector {
     if (neighbours.length === 0 || goes(word)) return null;
     const known = index.known(word);
     const said = known ? null : this.sounds.hear([word], 0);
-    const candidates = known ? this.siblingsOf(word) : said ? [said.word] : [];
+    const candidates = known
+      ? this.siblingsOf(word)
+      : [...(said ? [said.word] : []), ...this.typedFor(word)];
     return candidates.find(goes) ?? null;
+  }
+
+  /**
+   * Content words of ours one typo from `word`, its first letter kept, more common in everyday
+   * English than it: "tie" may be "time", but "car" is no "card".
+   */
+  private typedFor(word: string): string[] {
+    const keys = new Set([word]);
+    deletions(word, 1, keys);
+    return [...keys]
+      .flatMap((k) => this.deletionIndex.get(k) ?? [])
+      .filter(
+        (c, i, all) =>
+          all.indexOf(c) === i &&
+          c !== word &&
+          c[0] === word[0] &&
+          !STOP_WORDS.has(c) &&
+          wordCount(c) > wordCount(word) &&
+          editDistance(word, c, 1) <= 1,
+      );
   }
 
   /** The knowledge base's words that sound like `word` and are spelt nearly so ("mess", "miss"). */

@@ -87,6 +87,14 @@ describe('typos and words run together', () => {
     expect(got(question)).toBeNull();
   });
 
+  it.each([
+    ['how do i sigm up', 'how do i sign up'],
+    ['wifi pase word', 'wifi pass word'],
+    ['how do i lgo in', 'how do i log in'],
+  ])('reads a phrase with a typo in it, "%s", as "%s"', (typed, meant) => {
+    expect(retriever.read(typed).tokens).toEqual(retriever.read(meant).tokens);
+  });
+
   it('leaves the pieces of a word broken in two to be joined: "med ical" is no "i cal"', () => {
     expect(retriever.read('how do i find the med ical centre').tokens).toContain('medical');
     expect(got('who decides the semester hol idays')).not.toBe('attendance-rule');
@@ -126,6 +134,9 @@ describe('a word heard for another, told by the words next to it', () => {
     ['where is the examination sell', 'exam-cell', 'cell'],
     // A seldom word that a typo made: "koda" is Kodra.
     ['how do i apply to koda', 'kodra-join', 'kodra'],
+    // An everyday word a typo made of a commoner one of ours that goes with its neighbour.
+    ['what tie does breakfast start', 'mess-timings', 'time'],
+    ['where should i wit for the college bus', 'bus-stop', 'wait'],
   ])('reads "%s" as %s', (question, expected, heard) => {
     expect(retriever.read(question).tokens, question).toContain(heard);
     expect(got(question)).toBe(expected);
@@ -138,6 +149,8 @@ describe('a word heard for another, told by the words next to it', () => {
     // The word it sounds like goes with none of them: no route, no mail.
     ['what is the square root of 144', 'root'],
     ['how do i make male friends', 'male'],
+    // A commoner word than the one of ours it is a typo away from: "car" is no "card".
+    ['where can i park my car', 'car'],
   ])('keeps "%s" as said ("%s")', (question, kept) => {
     expect(retriever.read(question).tokens, question).toContain(kept);
   });
