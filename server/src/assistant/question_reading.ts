@@ -98,7 +98,7 @@ export function readQuestion(
       ...said.slice(p.start + 1, p.end).map(() => []),
     );
   }
-  const raw = index.phrases(pieces.flat());
+  const raw = index.phrases(corrector.mend(pieces.flat()));
   const tokens: string[] = [];
   // Some word was mended on the way.
   let fixed = false;

@@ -455,6 +455,30 @@ export class WordCorrector {
   }
 
   /**
+   * Words with a word of ours broken in two made whole again, before any is read as a synonym:
+   * "ko dra" (not "ko", a little Hindi word, and "dra"), "lib rary", "clo se". One piece at least
+   * is no word of its own.
+   */
+  mend(said: string[]): string[] {
+    const { vocabulary } = this.index;
+    const piece = (w: string) =>
+      !STOP_WORDS.has(w) && !vocabulary.has(w) && !/\d/.test(w) && wordCount(w) < RARE_WORD;
+    const out: string[] = [];
+    for (let i = 0; i < said.length; i++) {
+      const [a, b] = [said[i], said[i + 1]];
+      if (
+        b !== undefined &&
+        (piece(a) || piece(b)) &&
+        (vocabulary.has(a + b) || QUESTION_WORDS.includes(a + b) || a + b === 'there')
+      ) {
+        out.push(a + b);
+        i++;
+      } else out.push(a);
+    }
+    return out;
+  }
+
+  /**
    * Two words the knowledge base writes as one ("wi fi", "time table", "mid sem"), a word broken
    * in two ("lib rary", "whe re", "offi ce"), or a split that only makes sense joined ("why fi"
    * heard for "wifi", "cod ra" for "kodra"). Two real words stay two unless the knowledge base

@@ -95,6 +95,15 @@ describe('typos and words run together', () => {
     expect(retriever.read(typed).tokens).toEqual(retriever.read(meant).tokens);
   });
 
+  it.each([
+    // A word of ours broken in two is made whole before a piece is read as a little word of its
+    // own ("ko" is Hindi's "to"; "lib" alone is the library).
+    ['tell me about ko dra', 'kodra-about'],
+    ['lib rary closing time', 'library-hours'],
+  ])('joins the pieces of "%s" first', (question, expected) => {
+    expect(got(question)).toBe(expected);
+  });
+
   it('leaves the pieces of a word broken in two to be joined: "med ical" is no "i cal"', () => {
     expect(retriever.read('how do i find the med ical centre').tokens).toContain('medical');
     expect(got('who decides the semester hol idays')).not.toBe('attendance-rule');
