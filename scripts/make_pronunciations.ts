@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadKnowledgeBase } from '../server/src/assistant/knowledge.ts';
 import { englishWordList, words } from '../server/src/assistant/language.ts';
-import { encodePhones } from '../server/src/assistant/sound_alike.ts';
+import { encodePhones, phoneDistance } from '../server/src/assistant/sound_alike.ts';
 
 const DICTIONARY = process.argv[2] ?? '/usr/share/pocketsphinx/model/en-us/cmudict-en-us.dict';
 /** Words heard at least this often in everyday English are kept: a recogniser writes those. */
@@ -75,6 +75,12 @@ function guess(word: string): string[] | undefined {
     if (a && b && i >= 3 && word.length - i >= 3) return [`${a[0]} ${b[0]}`];
   }
   return undefined;
+}
+
+// Words a recogniser may write for Veyla's name, however seldom heard: "bella", "vela".
+const veyla = encodePhones(OWN.veyla[0].split(' '));
+for (const [w, said] of dictionary) {
+  if (said.some((p) => phoneDistance(encodePhones(p.split(' ')), veyla, 1) <= 1)) wanted.add(w);
 }
 
 const table: Record<string, string> = {};

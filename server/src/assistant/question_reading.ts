@@ -186,6 +186,16 @@ export function readQuestion(
     const phrased = index.phrases(tokens);
     if (phrased.join(' ') !== tokens.join(' ')) tokens.splice(0, tokens.length, ...phrased);
   }
+  // "Veyla, where is the library?", "bella who are you" (her name as a phone hears it): said
+  // to her, the name is no part of the question ("Veyla is…" is about her).
+  if (
+    tokens.length > 2 &&
+    OPENERS.has(tokens[1]) &&
+    !['is', 'are', 'am', 'has', 'have'].includes(tokens[1]) &&
+    corrector.callsVeyla(tokens[0])
+  ) {
+    tokens.shift();
+  }
   // "Hmm. wifi password?", "oh is there an ATM": the aside is no part of the question, and
   // "ok and the hostel?" goes on as "and the hostel?".
   for (let i = tokens.length - 1; i >= 0; i--) if (filler(tokens[i])) tokens.splice(i, 1);

@@ -45,6 +45,8 @@ function englishNeighbours(word: string): string[] {
 const maxEdits = (word: string) => (word.length >= 8 ? 2 : 1);
 /** Words heard fewer times than this in everyday English may be typos of the knowledge base's. */
 const RARE_WORD = 300;
+/** The assistant's name. */
+const VEYLA = 'veyla';
 /** Verbs a question asks with, which "i" follows: "doi", "cani". */
 const ASKING = new Set([
   'do',
@@ -90,6 +92,7 @@ export class WordCorrector {
   private readonly corrections = new Map<string, Correction | null>();
   /** The knowledge base's content words (and synonyms) by how they sound. */
   private readonly sounds: SoundAlike;
+  private readonly veyla = new SoundAlike([VEYLA]);
   /** Words of ours by their stems and the stems one letter shorter, for typos of other forms. */
   private readonly stemIndex = new Map<string, string[]>();
   /** Stems next to each other among the content words of the knowledge base's texts. */
@@ -452,6 +455,11 @@ export class WordCorrector {
       if (whole && !whole.heard && editDistance(word, whole.word, 1) <= 1) return [word];
     }
     return best ?? [word];
+  }
+
+  /** Whether a word is Veyla's name, or one that sounds near it and is not ours: "bella", "vela". */
+  callsVeyla(word: string): boolean {
+    return word === VEYLA || (!this.index.known(word) && this.veyla.hear([word], 1) !== null);
   }
 
   /**

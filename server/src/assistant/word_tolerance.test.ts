@@ -173,3 +173,23 @@ describe('a word heard for another, told by the words next to it', () => {
     expect(got(question)).toBeNull();
   });
 });
+
+describe("Veyla's name said first", () => {
+  it.each([
+    // Said to her, her name (or what a phone hears for it) is no part of the question.
+    ['veyla where is the library', 'library-location'],
+    ['bella where is the library', 'library-location'],
+    ['bella who are you', 'app-veyla'],
+    ['vela what can you do', 'app-veyla'],
+    // "Veyla is…" is about her.
+    ['veyla is a bot', 'app-veyla'],
+  ])('reads "%s" as %s', (question, expected) => {
+    expect(got(question)).toBe(expected);
+  });
+
+  it('takes no other name for hers: "stella" is not "veyla"', () => {
+    expect(retriever.read('stella where is the library').tokens).not.toEqual(
+      retriever.read('where is the library').tokens,
+    );
+  });
+});
