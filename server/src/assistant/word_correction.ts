@@ -516,6 +516,9 @@ export class WordCorrector {
     // and a word the knowledge base lacks may go with the one before it: "the wall tab" is the
     // wall (but "cod" goes with "ra").
     if (words && meant.word !== a && (STOP_WORDS.has(a) || STOP_WORDS.has(b))) return null;
+    // Two real words make a third by one slip at most: "car few" is "curfew", but "hostel nice"
+    // is no "hostelite".
+    if (words && !meant.heard && editDistance(joined, meant.word, 1) > 1) return null;
     if (meant.word === a && after !== undefined && !this.real(after)) return null;
     return index.meaning(meant.word);
   }

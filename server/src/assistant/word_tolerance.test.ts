@@ -27,6 +27,8 @@ describe('one word heard as two that sound like it', () => {
     // Everyday phrases with an article: a dress is a dress after a verb.
     ['where can i buy a dress', 'dress'],
     ['what does a dress cost', 'dress'],
+    // Two real words make a third by one slip at most: "hostel nice" is no "hostelite".
+    ['is the hostel nice', 'nice'],
     // Near in sound is not the same: "fine day" is not "finds", "weather in" not "within".
     ['what a fine day', 'fine'],
     ['how is the weather in the morning', 'weather'],
