@@ -541,6 +541,8 @@ describe('other apps and products', () => {
     'my iphone is not charging',
     'how do i turn on location on google maps',
     'how do I book an uber',
+    'how do i delete my bereal account',
+    'my oneplus phone is not charging',
     // Any app, or the phone itself, is not this app.
     'how do i update an app on my phone',
     'what apps should a fresher install',
@@ -562,6 +564,8 @@ describe('other apps and products', () => {
     // A word of one of our topics, not the product's own thing ("my Swiggy order").
     ['how do i download my hall ticket from google drive', 'exams-hall-ticket'],
     ['which app shows my attendance', 'attendance-rule'],
+    // Which laptop to buy is ours: makers of laptops are left off the list.
+    ['is a dell laptop good for engineering', 'laptop'],
     // A phone that is no part of the question stays ours.
     ['my phone was stolen', 'security-office'],
     ['can i connect my phone to the hostel wifi', 'wifi-connect'],
