@@ -1,5 +1,7 @@
 /** The shape of a question, apart from its topic: pronouns, markers, exclamations, beginnings. */
 
+import { OPENERS } from './language.ts';
+
 export const PRONOUNS = new Set(['it', 'its', 'they', 'them', 'their', 'there', 'that', 'those']);
 export const MARKERS = new Set(['and', 'also', 'then', 'so', 'but']);
 export const QUESTION_WORDS = ['how', 'who', 'why', 'what', 'when', 'where', 'which'];
@@ -33,13 +35,43 @@ export const SUBJECTS = new Set(['i', 'we', 'you', 'he', 'she', 'me', 'us']);
 
 /** Sounds and asides that say nothing ("hmm.", "umm", "lol"), however many letters are typed. */
 const FILLERS = new Set(
-  'hm hmm um umm uh uhh ah ahh oh ohh ooh huh lol lmao haha hehe wow yeah yep yup nope acha accha achha arre arey oye'.split(
+  'hm hmm um umm uh uhh ah ahh oh ohh ooh huh lol lmao haha hehe wow yeah yep yup nope acha accha achha arre arey oye btw sorry'.split(
     ' ',
   ),
 );
 export const filler = (w: string) => FILLERS.has(w) || FILLERS.has(w.replace(/(.)\1+$/, '$1$1'));
 /** Asides that begin a question and say nothing: "ok and the hostel?" ("is it ok to…" asks). */
 export const LEADING_ASIDES = new Set(['ok', 'okay', 'alright', 'right', 'well']);
+
+/** Clauses that only lead in: "one more thing:", "quick question -". */
+const LEAD_INS =
+  /^(one more (thing|question|doubt)|another (thing|question|doubt)|(a )?quick question|by the way|sorry|btw|also)$/;
+
+/**
+ * The one clause of several that asks, and the others that tell something ("I am new here.
+ * Where is the library?"), lead-ins left out ("one more thing:"); null when none or several ask.
+ */
+export function askedClause(question: string): { asked: string; told: string[] } | null {
+  const parts = question
+    .split(/[.!?;:]+\s+|,\s+|\s+-\s+/)
+    .map((p) => p.trim())
+    .filter((p) => /\p{L}/u.test(p));
+  if (parts.length < 2) return null;
+  const asking = parts.filter((p) => {
+    const [first, second] = p
+      .toLowerCase()
+      .replace(/[^\p{L}\s']/gu, '')
+      .split(/\s+/);
+    const start = MARKERS.has(first) ? second : first;
+    return !!start && (OPENERS.has(start) || QUESTION_WORDS.includes(start));
+  });
+  // "Quick question - wifi password?": what is left after the lead-ins is asked.
+  const rest = parts.filter((p) => !LEAD_INS.test(p.toLowerCase()));
+  if (rest.length === 1 && rest.length < parts.length) return { asked: rest[0], told: [] };
+  if (asking.length !== 1) return null;
+  const told = parts.filter((p) => p !== asking[0] && !LEAD_INS.test(p.toLowerCase()));
+  return { asked: asking[0], told };
+}
 
 /** Words before "a mess" that make it a state: "is a mess", "what a mess". */
 const UNTIDY_BEFORE = new Set(['is', 'was', 'are', 'such', 'what', 'im', 'its', 'looks']);

@@ -652,6 +652,19 @@ describe('small talk', () => {
     expect(ask(question).answer.kind).not.toBe('small-talk');
   });
 
+  it.each([
+    // What they tell of themselves first says nothing of the topic; the clause that asks does.
+    ['i am new here. where is the library?', 'library-location'],
+    ['one more thing, when does the mess open', 'mess-timings'],
+    ['quick question - wifi password?', 'wifi-connect'],
+    ['i love the library. what is the capital of france?', null],
+    // What they tell may be the topic, or a place elsewhere.
+    ['the mess food is very oily, whom do i complain to', 'mess-food'],
+    ['i live in london. where is the library?', null],
+  ])('reads "%s" by the clause that asks: %s', (question, expected) => {
+    expect(ask(question).got).toBe(expected);
+  });
+
   it('answers the question that comes with a greeting', () => {
     expect(ask('hi, where is the library?').got).toBe('library-location');
   });

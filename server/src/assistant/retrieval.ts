@@ -6,7 +6,7 @@ import { stem, type QuestionKind } from './language.ts';
 import { atAnotherInstitution, Elsewhere } from './places_elsewhere.ts';
 import { namesOurs } from './products_elsewhere.ts';
 import { readQuestion, type Reading } from './question_reading.ts';
-import { asksBeginning, exclaims } from './question_shape.ts';
+import { askedClause, asksBeginning, exclaims } from './question_shape.ts';
 import { DEFAULT_THRESHOLD, type Match, type RetrievalThreshold } from './scoring.ts';
 import { WordCorrector } from './word_correction.ts';
 
@@ -63,7 +63,19 @@ export class Retriever {
   /** Answers a question asked after the conversation's `context`; returns the context to keep. */
   reply(question: string, context: Context | null): { answer: Answer; context: Context | null } {
     const { chooser } = this;
-    const reading = this.read(question);
+    let reading = this.read(question);
+    // "I am new here. Where is the library?": the clause that asks, when what it tells besides
+    // names nothing of ours ("the mess food is bad, whom do I tell?" keeps its mess food).
+    const clause = askedClause(question);
+    if (clause) {
+      const asked = this.read(clause.asked);
+      const names = (terms: Reading['terms']) => terms.some((t) => !t.cue && t.known);
+      // After lead-ins alone ("one more thing: and on Sundays?") it is the question.
+      const told = clause.told.some((c) => names(this.read(c).terms));
+      // A place elsewhere told of is where the question is ("I live in London. Where is the library?").
+      const away = this.elsewhere.placesNamed(reading) === 'elsewhere';
+      if (!away && (clause.told.length === 0 || (names(asked.terms) && !told))) reading = asked;
+    }
     if (reading.smallTalk) {
       const intent = reading.smallTalk;
       return {
