@@ -7,8 +7,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadKnowledgeBase } from '../server/src/assistant/knowledge.ts';
-import { englishWordList, words } from '../server/src/assistant/language.ts';
-import { encodePhones, phoneDistance } from '../server/src/assistant/sound_alike.ts';
+import { englishWordList } from '../server/src/assistant/language.ts';
+import {
+  encodePhones,
+  knowledgeWords,
+  phoneDistance,
+} from '../server/src/assistant/sound_alike.ts';
 
 const DICTIONARY = process.argv[2] ?? '/usr/share/pocketsphinx/model/en-us/cmudict-en-us.dict';
 /** Words heard at least this often in everyday English are kept: a recogniser writes those. */
@@ -41,14 +45,8 @@ for (const line of englishWordList()) {
   const [w, count] = line.split(' ');
   if (Number(count) >= MIN_COUNT) wanted.add(w.toLowerCase());
 }
-const kb = loadKnowledgeBase();
-const texts = [
-  ...kb.entries.flatMap((e) => [e.question, ...e.variants, e.topic, e.answer, e.offer]),
-  ...Object.keys(kb.synonyms),
-  ...Object.values(kb.topics),
-];
 const missing = new Set<string>();
-const own = new Set(texts.flatMap((t) => words(t, true)).filter((w) => /^[a-z]+$/.test(w)));
+const own = knowledgeWords(loadKnowledgeBase());
 for (const w of own) wanted.add(w);
 /** A British spelling said as the American one ("counselling"), a compound as its two words. */
 function guess(word: string): string[] | undefined {
@@ -92,17 +90,18 @@ for (const w of [...wanted].sort()) {
   }
   table[w] = [...new Set(said.map((p) => encodePhones(p.split(' '))))].join('|');
 }
+const kbMissing = [...missing].filter((w) => own.has(w));
 fs.writeFileSync(
   out,
   JSON.stringify({
     _about:
       'How words sound, from the CMU pronouncing dictionary (BSD-2-Clause, via pocketsphinx-en-us): ' +
       'each a list of pronunciations split by "|", one character a phone (see sound_alike.ts). ' +
-      'Written by scripts/make_pronunciations.ts.',
+      'Written by scripts/make_pronunciations.ts; "unheard" are our words it could not say.',
     words: table,
+    unheard: kbMissing,
   }) + '\n',
 );
-const kbMissing = [...missing].filter((w) => own.has(w));
 console.log(
   `${Object.keys(table).length} words written; knowledge-base words without a pronunciation: ${kbMissing.length}`,
 );

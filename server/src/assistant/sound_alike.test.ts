@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { phoneDistance, pronounce, SoundAlike } from './sound_alike.ts';
+import { loadKnowledgeBase } from './knowledge.ts';
+import pronunciations from './pronunciations.json' with { type: 'json' };
+import { knowledgeWords, phoneDistance, pronounce, SoundAlike } from './sound_alike.ts';
 
 // A knowledge base's words, and everyday ones that sound near them.
 const TARGETS = [
@@ -84,5 +86,15 @@ describe('words heard as others that sound alike', () => {
     expect(phoneDistance(pronounce('miss')![0], pronounce('missed')![0])).toBe(1);
     expect(phoneDistance(pronounce('bat')![0], pronounce('pat')![0])).toBe(0.5);
     expect(phoneDistance(pronounce('bat')![0], pronounce('cat')![0])).toBe(1);
+  });
+});
+
+describe('the shipped pronunciations', () => {
+  it('know every word of the knowledge base, or list it as one the dictionary cannot say', () => {
+    const file = pronunciations as { words: Record<string, string>; unheard: string[] };
+    const known = new Set([...Object.keys(file.words), ...file.unheard]);
+    const stale = [...knowledgeWords(loadKnowledgeBase())].filter((w) => !known.has(w));
+    // A word missing here is never guessed by sound: run `npx tsx scripts/make_pronunciations.ts`.
+    expect(stale).toEqual([]);
   });
 });

@@ -1,5 +1,7 @@
 // Words compared by how they sound, in phones, not by how they are spelt: a recogniser that
 // hears "library" may write "lie berry", "counsellor" "council or", "placement" "place meant".
+import type { KnowledgeBase } from './knowledge.ts';
+import { words } from './language.ts';
 import pronunciations from './pronunciations.json' with { type: 'json' };
 
 /** ARPAbet phones without stress, each written as one character of CODES (same position). */
@@ -177,4 +179,14 @@ export class SoundAlike {
     }
     return best;
   }
+}
+
+/** Every word the knowledge base says, which the pronunciations file has to know. */
+export function knowledgeWords(kb: KnowledgeBase): Set<string> {
+  const texts = [
+    ...kb.entries.flatMap((e) => [e.question, ...e.variants, e.topic, e.answer, e.offer]),
+    ...Object.keys(kb.synonyms),
+    ...Object.values(kb.topics),
+  ];
+  return new Set(texts.flatMap((t) => words(t, true)).filter((w) => /^[a-z]+$/.test(w)));
 }
