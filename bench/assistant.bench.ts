@@ -102,6 +102,7 @@ export async function run(): Promise<BenchResult[]> {
     'fresher',
     'weeks',
     'later',
+    'topics',
     'holdout',
     'fresh',
   ] as const) {
@@ -111,6 +112,7 @@ export async function run(): Promise<BenchResult[]> {
       fresher: "calibration, fresher's words",
       weeks: 'calibration, first weeks',
       later: 'calibration, written later',
+      topics: 'calibration, from the topic list',
       holdout: 'holdout',
       fresh: 'fresh hold-out',
     }[split];

@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 import type { EntryKind } from './language.ts';
 import { Conversation, type Answer, type Retriever } from './retrieval.ts';
 
-export type Split = 'calibration' | 'wording' | 'fresher' | 'weeks' | 'later' | 'holdout' | 'fresh';
+export type Split =
+  'calibration' | 'wording' | 'fresher' | 'weeks' | 'later' | 'topics' | 'holdout' | 'fresh';
 
 export interface LabelledQuestion {
   question: string;
@@ -31,6 +32,8 @@ export const LABELLED_QUESTIONS_FILES: Record<Split, string> = {
   weeks: path.join(here, 'testdata/calibration_weeks_questions.json'),
   /** Calibration too, written blind and kept untouched through one round of tuning to measure it. */
   later: path.join(here, 'testdata/calibration_later_questions.json'),
+  /** Calibration too, written blind from the topic list and kept untouched through the next round. */
+  topics: path.join(here, 'testdata/calibration_topics_questions.json'),
   holdout: path.join(here, 'testdata/holdout_questions.json'),
   /** Written later by someone who never tuned the retriever. */
   fresh: path.join(here, 'testdata/holdout_fresh_questions.json'),

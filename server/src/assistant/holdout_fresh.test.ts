@@ -54,10 +54,9 @@ describe('fresh hold-out questions', () => {
           ...loadLabelledQuestions('fresher'),
           ...loadLabelledQuestions('weeks'),
           ...loadLabelledQuestions('later'),
+          ...loadLabelledQuestions('topics'),
           ...loadLabelledQuestions('holdout'),
-        ].flatMap(
-          (q) => [q.question, ...(q.after ?? [])],
-        ),
+        ].flatMap((q) => [q.question, ...(q.after ?? [])]),
       ].map(seen),
     );
     const repeats = fresh

@@ -14,6 +14,7 @@ const wording = loadLabelledQuestions('wording');
 const fresher = loadLabelledQuestions('fresher');
 const weeks = loadLabelledQuestions('weeks');
 const later = loadLabelledQuestions('later');
+const fromTopicList = loadLabelledQuestions('topics');
 const holdout = loadLabelledQuestions('holdout');
 const fresh = loadLabelledQuestions('fresh');
 
@@ -69,7 +70,15 @@ describe('the knowledge base', () => {
   it('labels every question with an entry or topic that exists, and keeps the two sets apart', () => {
     const ids = new Set(knowledge.entries.map((e) => e.id));
     const topics = new Set(knowledge.entries.map((e) => e.topic));
-    for (const q of [...calibration, ...wording, ...fresher, ...weeks, ...later, ...holdout]) {
+    for (const q of [
+      ...calibration,
+      ...wording,
+      ...fresher,
+      ...weeks,
+      ...later,
+      ...fromTopicList,
+      ...holdout,
+    ]) {
       for (const label of [q.expect ?? []].flat()) {
         if (label.startsWith('smalltalk:')) continue;
         if (label.startsWith('gap:')) expect(topics, q.question).toContain(label.slice(4));
@@ -78,7 +87,9 @@ describe('the knowledge base', () => {
     }
     const key = (q: { question: string; after?: string[] }) =>
       [...(q.after ?? []), q.question].join(' / ').toLowerCase();
-    const asked = new Set([...calibration, ...wording, ...fresher, ...weeks, ...later].map(key));
+    const asked = new Set(
+      [...calibration, ...wording, ...fresher, ...weeks, ...later, ...fromTopicList].map(key),
+    );
     expect(holdout.filter((q) => asked.has(key(q)))).toEqual([]);
     // Written apart from the entries' own phrasings.
     const phrasings = new Set(
