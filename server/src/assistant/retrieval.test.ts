@@ -716,10 +716,10 @@ describe('retrieval on the labelled questions', () => {
   // right, 95 % refused and no answer of the wrong kind; `npm run bench -- assistant` checks them
   // and prints them next to calibration's). Both hold-outs as measured: the first answers 91 of 95
   // right, refuses 21 of 21 and gives no answer of the wrong kind; the fresh one, written by
-  // someone who never tuned the retriever, 149 of 159, 33 of 35 and none.
+  // someone who never tuned the retriever, 151 of 159, 33 of 35 and none.
   it.each([
     { split: 'held out', questions: holdout, right: 91, refused: 21, wrongKind: 0 },
-    { split: 'fresh hold-out', questions: fresh, right: 149, refused: 33, wrongKind: 0 },
+    { split: 'fresh hold-out', questions: fresh, right: 151, refused: 33, wrongKind: 0 },
   ])('keeps its $split figures', ({ split, questions, right, refused, wrongKind }) => {
     const f = evaluate(retriever, questions);
     console.log(
