@@ -136,15 +136,16 @@ export async function run(): Promise<BenchResult[]> {
         unit: '',
         budget: tuned ? undefined : 0,
       },
+      // Rounded down: 151 of 159 is 94.97 %, which must not pass as 95.
       {
         name: `${part}: on-topic right, share`,
-        value: Math.round((1000 * f.right) / f.onTopic) / 10,
+        value: Math.floor((1000 * f.right) / f.onTopic) / 10,
         unit: '%',
         atLeast: tuned ? undefined : 95,
       },
       {
         name: `${part}: off-topic refused, share`,
-        value: Math.round((1000 * f.refused) / f.offTopic) / 10,
+        value: Math.floor((1000 * f.refused) / f.offTopic) / 10,
         unit: '%',
         atLeast: tuned ? undefined : 95,
       },
