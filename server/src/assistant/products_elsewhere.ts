@@ -1,6 +1,6 @@
 import products from './elsewhere_products.json' with { type: 'json' };
 import type { KnowledgeIndex } from './knowledge_index.ts';
-import { stem } from './language.ts';
+import { stem, wordCount } from './language.ts';
 import type { Reading } from './question_reading.ts';
 
 /** A product named in a question: where its words are and the name it goes by. */
@@ -34,6 +34,9 @@ const PHONE_PARTS = new Set(
     ' ',
   ),
 );
+
+/** Heard this often in everyday English, a word is no sign of a topic of ours. */
+const EVERYDAY = 4000;
 
 /** "An app", "apps": any app, not ours ("this app's" is ours). */
 function anyApp(said: string[], i: number): boolean {
@@ -82,9 +85,11 @@ export function namesOurs(index: KnowledgeIndex, reading: Reading): boolean {
   const typed = new Set(said.map(stem));
   // Of any app, only what is ours by name: "which app is best for notes" is not the print shop's.
   const named = reading.products.some((p) => !p.generic);
+  // An everyday word ("back", "order") says nothing of whose the question is.
+  const everyday = new Set(said.filter((w) => wordCount(w) >= EVERYDAY).map(stem));
   return reading.terms.some((t) => {
     if (index.ours.has(t.stem)) return true;
-    if (!named || !typed.has(t.stem) || owned.has(t.stem)) return false;
+    if (!named || !typed.has(t.stem) || owned.has(t.stem) || everyday.has(t.stem)) return false;
     const topics = index.topicsOf(t.stem);
     return topics.size === 1 && !topics.has('app');
   });

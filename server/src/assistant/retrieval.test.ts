@@ -554,6 +554,9 @@ describe('other apps and products', () => {
     'how do I book an uber',
     'how do i delete my bereal account',
     'my oneplus phone is not charging',
+    // Everyday words ("back", "order") are no topic of ours.
+    'forgot my insta password how to get it back',
+    'order a pizza on zomato',
     // Any app, or the phone itself, is not this app.
     'how do i update an app on my phone',
     'what apps should a fresher install',
