@@ -473,6 +473,7 @@ describe('names the knowledge base lacks', () => {
   it.each([
     // Another place or institution, named in any case, is somewhere else.
     ['how to reach Mumbai airport', null],
+    ['nearest airport to goa', null],
     ['does Delhi University have a hostel for girls', null],
     ['how far is chennai from hyderabad', null],
     ['fees structure of manipal', null],
