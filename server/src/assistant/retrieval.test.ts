@@ -558,6 +558,7 @@ describe('other apps and products', () => {
     // Everyday words ("back", "order") are no topic of ours.
     'forgot my insta password how to get it back',
     'order a pizza on zomato',
+    'cafe coffee day near me',
     // Any app, or the phone itself, is not this app.
     'how do i update an app on my phone',
     'what apps should a fresher install',
