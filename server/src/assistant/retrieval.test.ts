@@ -647,6 +647,8 @@ describe('small talk', () => {
     ['catch you later', 'farewell'],
     ['talk to you later', 'farewell'],
     ['see ya', 'farewell'],
+    ['chalo bye', 'farewell'],
+    ['hey bella', 'greeting'],
     ['take care', 'farewell'],
     ['have a nice day', 'farewell'],
     ['ok see you tomorrow', 'farewell'],
