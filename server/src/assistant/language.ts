@@ -443,7 +443,7 @@ export function readKind(tokens: string[], topical: ReadonlySet<string> = NO_TOP
 export type SmallTalk = 'greeting' | 'thanks' | 'farewell';
 
 const GREETING = new Set(
-  'hi hello hey hiya heya yo howdy greetings namaste namaskar hola good morning afternoon evening there veyla bella vela vayla all sup whatsup wassup whats up'.split(
+  'hi hello hey hiya heya yo howdy greetings namaste namaskar hola good morning afternoon evening there veyla all sup whatsup wassup whats up'.split(
     ' ',
   ),
 );
@@ -500,10 +500,7 @@ export function smallTalk(said: string[]): SmallTalk | null {
   }
   if (
     all(GREETING) &&
-    !(
-      tokens.length === 1 &&
-      ['good', 'there', 'all', 'veyla', 'bella', 'vela', 'vayla', 'whats', 'up'].includes(tokens[0])
-    )
+    !(tokens.length === 1 && ['good', 'there', 'all', 'veyla', 'whats', 'up'].includes(tokens[0]))
   ) {
     return 'greeting';
   }

@@ -303,7 +303,11 @@ export function readQuestion(
     kind,
     asks,
     terms,
-    smallTalk: smallTalk(said) ?? smallTalk(raw) ?? smallTalk(tokens),
+    // Her name as a phone hears it is her name: "thanks bella", "hey vela".
+    smallTalk:
+      smallTalk(said.map((w) => (corrector.callsVeyla(w) ? 'veyla' : w))) ??
+      smallTalk(raw) ??
+      smallTalk(tokens),
     refersBack,
     points,
     names,

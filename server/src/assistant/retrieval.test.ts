@@ -649,6 +649,7 @@ describe('small talk', () => {
     ['see ya', 'farewell'],
     ['chalo bye', 'farewell'],
     ['hey bella', 'greeting'],
+    ['thanks bella', 'thanks'],
     ['take care', 'farewell'],
     ['have a nice day', 'farewell'],
     ['ok see you tomorrow', 'farewell'],
