@@ -238,17 +238,15 @@ export class WordCorrector {
       if (meant) return { word: meant, heard: true };
       // A letter left out of a four-letter word ("mes", "rom", "ope", "wha"), when it is seldom a
       // word of its own: "car" is not "card".
-      let best: string | null = null;
-      let bestKey = [0, 0];
-      for (const c of this.deletionIndex.get(word) ?? []) {
-        if (c.length !== 4 || !sameStart(word, c)) continue;
-        if (wordCount(word) >= RARE_WORD && !QUESTION_WORDS.includes(c)) continue;
-        const key = [commonPrefix(word, c), frequency.get(stem(c)) ?? 0];
-        if (key[0] > bestKey[0] || (key[0] === bestKey[0] && key[1] > bestKey[1])) {
-          best = c;
-          bestKey = key;
-        }
-      }
+      const best = this.likeliest(
+        word,
+        (this.deletionIndex.get(word) ?? []).filter(
+          (c) =>
+            c.length === 4 &&
+            sameStart(word, c) &&
+            (wordCount(word) < RARE_WORD || QUESTION_WORDS.includes(c)),
+        ),
+      );
       return best ? { word: best, heard: false } : null;
     }
     if (!isEnglishWord(word)) {
@@ -282,16 +280,16 @@ export class WordCorrector {
       }
       // A typo of another form of a word of ours: "disconecting" is "disconnecting", which is
       // the knowledge base's "disconnected".
+      const near = englishNeighbours(word);
       let form: string | null = null;
-      for (const e of englishNeighbours(word)) {
+      for (const e of near) {
         if (e.length >= 6 && frequency.has(stem(e)) && wordCount(e) > wordCount(form ?? ''))
           form = e;
       }
       if (form) return { word: form, heard: false };
       // Or its stem is one typo from a stem of ours: "disconect(ing)" is "disconnect(ed)".
       const root = stem(word);
-      const mistyped = () =>
-        englishNeighbours(word).some((e) => !this.index.known(e) && wordCount(e) >= 50);
+      const mistyped = () => near.some((e) => !this.index.known(e) && wordCount(e) >= 50);
       if (root.length >= 6 && !mistyped()) {
         const roots = new Set([root]);
         deletions(root, 1, roots);
@@ -325,22 +323,38 @@ export class WordCorrector {
     // A word seldom heard in everyday English may be a typo that made one ("koda", "stat",
     // "whee"), of a word that says something: "wether" is no "whether", "wite" no "with".
     if (wordCount(word) >= SELDOM) return null;
-    let typo: string | null = null;
-    let typoKey = [0, 0];
     const keys = new Set([word]);
     deletions(word, 1, keys);
-    for (const k of keys) {
-      for (const c of this.deletionIndex.get(k) ?? []) {
-        if (!sameStart(word, c) || (STOP_WORDS.has(c) && !QUESTION_WORDS.includes(c))) continue;
-        if (editDistance(word, c, 1) > 1) continue;
-        const key = [commonPrefix(word, c), frequency.get(stem(c)) ?? 0];
-        if (key[0] > typoKey[0] || (key[0] === typoKey[0] && key[1] > typoKey[1])) {
-          typo = c;
-          typoKey = key;
-        }
+    const typo = this.likeliest(
+      word,
+      [...keys]
+        .flatMap((k) => this.deletionIndex.get(k) ?? [])
+        .filter(
+          (c) =>
+            sameStart(word, c) &&
+            (!STOP_WORDS.has(c) || QUESTION_WORDS.includes(c)) &&
+            editDistance(word, c, 1) <= 1,
+        ),
+    );
+    return typo ? { word: typo, heard: false } : null;
+  }
+
+  /**
+   * Of words `word` may be a typo of, the one that begins most like it, then the commonest in the
+   * knowledge base (the first of equals); none that shares neither.
+   */
+  private likeliest(word: string, candidates: string[]): string | null {
+    const { frequency } = this.index;
+    let best: string | null = null;
+    let bestKey = [0, 0];
+    for (const c of candidates) {
+      const key = [commonPrefix(word, c), frequency.get(stem(c)) ?? 0];
+      if (key[0] > bestKey[0] || (key[0] === bestKey[0] && key[1] > bestKey[1])) {
+        best = c;
+        bestKey = key;
       }
     }
-    return typo ? { word: typo, heard: false } : null;
+    return best;
   }
 
   /**
