@@ -100,26 +100,26 @@ export function chooseTranscription(
   const openText = open?.text.trim() ?? '';
   // No word in the open search: silence or noise, which the grammar would force into a question.
   if (open && openText === '') return { transcription: '', from: 'nothing' };
+  const frames = Math.max(1, open?.speechFrames ?? 0);
+  // How much better a hypothesis scores than the open vocabulary's, per word frame.
+  const margin = (h: Hypothesis) => (open ? (h.score - open.score) / frames : Infinity);
+  const capitalised = (text: string) => text[0].toUpperCase() + text.slice(1);
   if (grammar && grammar.text.trim() !== '') {
-    const frames = Math.max(1, open?.speechFrames ?? 0);
-    const margin = open ? (grammar.score - open.score) / frames : Infinity;
     const covers = !open || grammar.speechFrames >= GRAMMAR_COVERAGE * frames;
-    if (margin >= GRAMMAR_MARGIN && covers) {
+    if (margin(grammar) >= GRAMMAR_MARGIN && covers) {
       const key = sentenceWords(grammar.text).join(' ');
       return { transcription: sentences.get(key) ?? grammar.text, from: 'knowledge' };
     }
   }
   const campusText = campus?.text.trim() ?? '';
   if (campus && campusText !== '' && open) {
-    const margin = (campus.score - open.score) / Math.max(1, open.speechFrames);
-    if (margin >= CAMPUS_MARGIN && (campus.confidence ?? -Infinity) >= CAMPUS_CONFIDENCE) {
+    if (margin(campus) >= CAMPUS_MARGIN && (campus.confidence ?? -Infinity) >= CAMPUS_CONFIDENCE) {
       const own = sentences.get(sentenceWords(campusText).join(' '));
-      const text = own ?? campusText[0].toUpperCase() + campusText.slice(1);
-      return { transcription: text, from: 'campus' };
+      return { transcription: own ?? capitalised(campusText), from: 'campus' };
     }
   }
   if (openText === '') return { transcription: '', from: 'nothing' };
-  return { transcription: openText[0].toUpperCase() + openText.slice(1), from: 'open' };
+  return { transcription: capitalised(openText), from: 'open' };
 }
 
 /** Recognition cannot run here (nothing installed, or it failed to start). */
