@@ -7,7 +7,7 @@ import os from 'node:os';
 import { loadKnowledgeBase } from '../server/src/assistant/knowledge.ts';
 import { Retriever } from '../server/src/assistant/retrieval.ts';
 import { parseAdts } from '../server/src/assistant/adts.ts';
-import { INSTALL_HINT, SpeechRecognizer, type Heard } from '../server/src/assistant/recognizer.ts';
+import { SpeechRecognizer, type Heard } from '../server/src/assistant/recognizer.ts';
 import { sentenceWords } from '../server/src/assistant/speech_grammar.ts';
 import {
   encodeAdts,
@@ -17,6 +17,7 @@ import {
   type Voice,
 } from '../server/src/assistant/speech_fixtures.ts';
 import type { BenchResult } from './run.ts';
+import { startedRecognizer } from './support/recognition.ts';
 import { editDistance, knowledgeSample, spread } from './support/word_lists.ts';
 
 /** Everyday speech that no knowledge-base entry is about. */
@@ -54,14 +55,9 @@ export async function run(): Promise<BenchResult[]> {
     return [];
   }
   const knowledge = loadKnowledgeBase();
-  const recognizer = new SpeechRecognizer(knowledge);
   const loadStart = performance.now();
-  try {
-    await recognizer.start();
-  } catch (error) {
-    console.warn(`speech: SKIPPED, no recogniser (${(error as Error).message}); ${INSTALL_HINT}`);
-    return [];
-  }
+  const recognizer = await startedRecognizer('speech', knowledge);
+  if (!recognizer) return [];
   const loadMs = Math.round(performance.now() - loadStart);
   const results: BenchResult[] = [
     { name: 'grammar built and first recogniser loaded', value: loadMs, unit: 'ms' },

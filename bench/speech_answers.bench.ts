@@ -6,12 +6,12 @@
 import { MPEGDecoder } from 'mpg123-decoder';
 import { loadKnowledgeBase } from '../server/src/assistant/knowledge.ts';
 import { parseAdts } from '../server/src/assistant/adts.ts';
-import { INSTALL_HINT, SpeechRecognizer } from '../server/src/assistant/recognizer.ts';
 import { SpeechSynthesizer } from '../server/src/assistant/speech.ts';
 import { sentenceWords } from '../server/src/assistant/speech_grammar.ts';
 import { encodeAdts } from '../server/src/assistant/speech_fixtures.ts';
 import type { BenchResult } from './run.ts';
 import { median } from './support/processes.ts';
+import { startedRecognizer } from './support/recognition.ts';
 import { editDistance, knowledgeSample } from './support/word_lists.ts';
 
 const QUESTIONS = 24;
@@ -66,15 +66,8 @@ async function decodeMp3(mp3: Buffer): Promise<Int16Array> {
 
 export async function run(): Promise<BenchResult[]> {
   const knowledge = loadKnowledgeBase();
-  const recognizer = new SpeechRecognizer(knowledge);
-  try {
-    await recognizer.start();
-  } catch (error) {
-    console.warn(
-      `speech_answers: SKIPPED, no recogniser (${(error as Error).message}); ${INSTALL_HINT}`,
-    );
-    return [];
-  }
+  const recognizer = await startedRecognizer('speech_answers', knowledge);
+  if (!recognizer) return [];
   const texts = knowledgeSample(knowledge, QUESTIONS, VARIANTS);
   const speech = new SpeechSynthesizer({ workers: 2 });
   const tally = {

@@ -8,12 +8,7 @@ import type { LabelledQuestion } from '../server/src/assistant/evaluation.ts';
 import { loadKnowledgeBase } from '../server/src/assistant/knowledge.ts';
 import { Conversation, Retriever } from '../server/src/assistant/retrieval.ts';
 import { parseAdts } from '../server/src/assistant/adts.ts';
-import {
-  DEFAULT_MODEL,
-  INSTALL_HINT,
-  SpeechRecognizer,
-  type Heard,
-} from '../server/src/assistant/recognizer.ts';
+import { DEFAULT_MODEL, type Heard } from '../server/src/assistant/recognizer.ts';
 import { sentenceWords } from '../server/src/assistant/speech_grammar.ts';
 import {
   encodeAdts,
@@ -22,6 +17,7 @@ import {
   VOICES,
 } from '../server/src/assistant/speech_fixtures.ts';
 import type { BenchResult } from './run.ts';
+import { startedRecognizer } from './support/recognition.ts';
 import { spread } from './support/word_lists.ts';
 
 const ON_TOPIC = 54;
@@ -52,15 +48,10 @@ export async function run(): Promise<BenchResult[]> {
     return [];
   }
   const knowledge = loadKnowledgeBase();
-  const recognizer = new SpeechRecognizer(knowledge, { poolSize: 3 * AT_ONCE });
-  try {
-    await recognizer.start();
-  } catch (error) {
-    console.warn(
-      `speech_questions: SKIPPED, no recogniser (${(error as Error).message}); ${INSTALL_HINT}`,
-    );
-    return [];
-  }
+  const recognizer = await startedRecognizer('speech_questions', knowledge, {
+    poolSize: 3 * AT_ONCE,
+  });
+  if (!recognizer) return [];
   const known = new Set(
     knowledge.entries.flatMap((e) => [e.question, ...e.variants]).flatMap(sentenceWords),
   );
