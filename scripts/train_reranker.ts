@@ -1,0 +1,39 @@
+// Trains the assistant's re-ranker on the calibration questions (never the hold-outs) and judges it
+// leave one split out: for each calibration split, trained on the others, its figures (on-topic
+// right · off-topic refused · answers of the wrong kind) with today's hand-set order and with the
+// learned one. Only that table says whether the learned order carries to new wording.
+//   npx tsx scripts/train_reranker.ts [-v] [--ridge R]
+import type { Figures } from '../server/src/assistant/evaluation.ts';
+import { loadKnowledgeBase } from '../server/src/assistant/knowledge.ts';
+import { FEATURES, type RerankerWeights } from '../server/src/assistant/reranker.ts';
+import { leaveOneSplitOut, RIDGE, train } from '../server/src/assistant/reranker_training.ts';
+
+const args = process.argv.slice(2);
+const ridge = args.includes('--ridge') ? Number(args[args.indexOf('--ridge') + 1]) : RIDGE;
+const knowledge = loadKnowledgeBase();
+
+const figures = (f: Figures) =>
+  `${f.right}/${f.onTopic} · ${f.refused}/${f.offTopic} · ${f.wrongKind}`.padEnd(24);
+const shown = (w: RerankerWeights) =>
+  w.weights.map((x, i) => `${FEATURES[i]}=${x.toFixed(2)}`).join(' ');
+const key = (x: Figures['failures'][number]) => [...(x.after ?? []), x.question].join(' / ');
+
+console.log(`${'split'.padEnd(14)}${'today'.padEnd(24)}learned (trained on the others)`);
+const total = { before: 0, after: 0 };
+for (const { split, before, after, weights } of leaveOneSplitOut(knowledge, undefined, ridge)) {
+  const gain = after.right - before.right;
+  total.before += before.right;
+  total.after += after.right;
+  console.log(
+    `${split.padEnd(14)}${figures(before)}${figures(after)}${gain >= 0 ? '+' : ''}${gain}`,
+  );
+  if (!args.includes('-v')) continue;
+  const was = new Set(before.failures.map(key));
+  const now = new Set(after.failures.map(key));
+  for (const x of after.failures)
+    if (!was.has(key(x))) console.log(`    broken: ${key(x)} → ${x.got}`);
+  for (const x of before.failures) if (!now.has(key(x))) console.log(`    mended: ${key(x)}`);
+  console.log(`    ${shown(weights)}`);
+}
+console.log(`on-topic right over all splits: ${total.before} → ${total.after}`);
+console.log(`trained on every split: ${shown(train(knowledge, undefined, ridge))}`);
