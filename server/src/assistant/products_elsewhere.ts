@@ -11,10 +11,18 @@ export interface NamedProduct {
   end: number;
   /** Any app or the phone itself ("an app", "my phone screen"), not one by name. */
   generic?: boolean;
+  /** A document, card or account one shows or pays with ("a debit card", "my Aadhaar"). */
+  document?: boolean;
+  /** A shop or café with its own Wi-Fi and washrooms ("Starbucks"). */
+  place?: boolean;
 }
 
 const list = products as Record<string, unknown>;
 const aliases = new Map(Object.entries((list._aliases ?? {}) as Record<string, string>));
+/** Words after a name that make it ours: "passport photos" are for the admissions office. */
+const oursAfter = new Map(Object.entries((list._ours_after ?? {}) as Record<string, string[]>));
+const documents = new Set(list.documents_and_accounts as string[]);
+const places = new Set(list.cafes_and_shops as string[]);
 /** Names as runs of words, by their first word, longest first. */
 const byFirst = new Map<string, string[][]>();
 for (const [key, value] of Object.entries(list)) {
@@ -62,10 +70,33 @@ export function productsNamed(said: string[]): NamedProduct[] {
     const name = byFirst.get(said[i])?.find((n) => n.every((w, k) => said[i + k] === w));
     if (!name) continue;
     const joined = name.join(' ');
-    out.push({ name: aliases.get(joined) ?? joined, start: i, end: i + name.length });
+    if (oursAfter.get(joined)?.includes(said[i + name.length] ?? '')) continue;
+    out.push({
+      name: aliases.get(joined) ?? joined,
+      start: i,
+      end: i + name.length,
+      ...(documents.has(joined) && { document: true }),
+      ...(places.has(joined) && { place: true }),
+    });
     i += name.length - 1;
   }
   return out;
+}
+
+const BEFORE_NAME = new Set(['the', 'a', 'an', 'my', 'your', 'this']);
+
+/**
+ * The words before a product that are its own: "the Wi-Fi password for Starbucks", "the fee for
+ * a driving licence", "the password of Instagram" (a shop's or a document's with "for", "at" or
+ * "in" too; "the timetable in Google Calendar" is ours).
+ */
+function ownedBefore(said: string[], p: NamedProduct): string[] {
+  let j = p.start - 1;
+  while (BEFORE_NAME.has(said[j] ?? '')) j--;
+  const by = p.place || p.document ? ['of', 'for', 'at', 'in'] : ['of'];
+  if (!by.includes(said[j] ?? '')) return [];
+  // A shop's "Wi-Fi password"; a document's "fee", not the "bonafide" of a certificate for it.
+  return said.slice(Math.max(0, j - (p.place ? 2 : 1)), j);
 }
 
 /**
@@ -78,6 +109,7 @@ export function namesOurs(index: KnowledgeIndex, reading: Reading): boolean {
   const owned = new Set<string>();
   for (const p of reading.products) {
     for (const w of [...p.name.split(' '), ...said.slice(p.start, p.end + 1)]) owned.add(stem(w));
+    for (const w of ownedBefore(said, p)) owned.add(stem(w));
     for (const w of (index.synonyms.get(p.name) ?? '').split(' ')) owned.add(stem(w));
   }
   // "This app" is ours; "the app" of a question naming WhatsApp is WhatsApp.
@@ -88,8 +120,10 @@ export function namesOurs(index: KnowledgeIndex, reading: Reading): boolean {
   // An everyday word ("back", "order") says nothing of whose the question is.
   const everyday = new Set(said.filter((w) => wordCount(w) >= EVERYDAY).map(stem));
   return reading.terms.some((t) => {
+    // The product's own words are its own: the "id" of a voter ID, the "card" of a PAN card.
+    if (named && owned.has(t.stem)) return false;
     if (index.ours.has(t.stem)) return true;
-    if (!named || !typed.has(t.stem) || owned.has(t.stem) || everyday.has(t.stem)) return false;
+    if (!named || !typed.has(t.stem) || everyday.has(t.stem)) return false;
     const topics = index.topicsOf(t.stem);
     return topics.size === 1 && !topics.has('app');
   });

@@ -589,6 +589,28 @@ describe('other apps and products', () => {
     expect(ask(question).got).toBe(expected);
   });
 
+  it.each([
+    // A document, card or account of the state, a bank or a device is not ours, nor a shop's Wi-Fi.
+    ['my pan card is lost what to do', null],
+    ['i lost my aadhaar card', null],
+    ['lost my voter id card', null],
+    ['how do i reset my bank password', null],
+    ['how to change my wifi router password', null],
+    ['what is the fee for a driving licence', null],
+    ['wifi password for starbucks', null],
+    ['mcdonalds wifi not working', null],
+    // Ours, with a document as a detail: our ID card, the admission papers, a way to pay.
+    ['lost my id card', 'id-card-lost'],
+    ['do i need to bring my aadhaar for admission', 'documents-verification'],
+    ['how many passport photos do i need', 'documents-verification'],
+    ['can i pay the hostel fee by credit card', 'fee-payment'],
+    ['can i bring my bike without a driving licence', 'parking'],
+    ['i need a bonafide certificate for my passport application', 'certificates'],
+    ['what is the wifi password', 'wifi-connect'],
+  ])('reads the documents and shops in "%s" as %s', (question, expected) => {
+    expect(ask(question).got).toBe(expected);
+  });
+
   it("reads a product's name as typed", () => {
     const read = retriever.read('how to change whatsapp profile picture');
     expect(read.tokens).toContain('whatsapp');

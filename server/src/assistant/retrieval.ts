@@ -110,7 +110,13 @@ export class Retriever {
     }
     // "Which app shows my attendance?": any app is no word of the answer's.
     const anyApp = new Set(reading.products.filter((p) => p.generic).map((p) => stem(p.name)));
-    if (anyApp.size) reading.terms = reading.terms.filter((t) => !anyApp.has(t.stem));
+    // "Can I pay the fees by credit card?": a card the knowledge base lacks is a detail of ours.
+    const unheard = new Set(
+      reading.products.filter((p) => p.document).map((p) => stem(p.name.replace(/ /g, ''))),
+    );
+    reading.terms = reading.terms.filter(
+      (t) => !anyApp.has(t.stem) && !(unheard.has(t.stem) && !t.known),
+    );
     const topicTerms = reading.terms.filter((t) => !t.cue);
     const freshKind =
       reading.kind ?? (context && reading.refersBack && !reading.asks ? context.kind : null);
