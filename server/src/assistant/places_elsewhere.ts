@@ -1,3 +1,4 @@
+import kindsOfPlace from './elsewhere_places.json' with { type: 'json' };
 import type { KnowledgeEntry } from './knowledge.ts';
 import { push, type KnowledgeIndex } from './knowledge_index.ts';
 import { editDistance, elsewhereNames, stem, STOP_WORDS } from './language.ts';
@@ -33,7 +34,80 @@ const TRAVEL = new Set(
     ' ',
   ),
 );
+/** Rides and the going itself: "a taxi at the airport", "go home on the train". */
+const RIDES = new Set(
+  'bus buses shuttle auto autos cab cabs taxi taxis rickshaw go going goes come coming travel reach leave leaving'.split(
+    ' ',
+  ),
+);
+/** Things of a home like ours: "my home Wi-Fi", "my home town". */
+const AT_HOME = new Set('wifi internet network broadband router town city library'.split(' '));
 const POSSESSIVES = new Set(['my', 'your', 'his', 'her', 'their', 'the', 'a', 'an', 'some']);
+
+const kinds = kindsOfPlace as Record<string, unknown>;
+const runs = (key: string) =>
+  ((kinds[key] ?? []) as string[]).map((n) => n.split(' ')).sort((a, b) => b.length - a.length);
+/** Places with their own Wi-Fi, washrooms and shops, a trip to which starts here. */
+const PUBLIC_PLACES = runs('_public_places');
+/** A student's life away from the campus. */
+const HOME_PLACES = runs('_home_places');
+const PEOPLE = new Set(kinds._people as string[]);
+/** What people have of their own: "my sister's college", "my cousin's exam results". */
+const THEIRS = new Set(kinds._theirs as string[]);
+const OWNERS = new Set(['my', 'his', 'her', 'your', 'our', 'their']);
+const BEFORE_PLACE = new Set(['the', 'a', 'an', 'my', 'our', 'this', 'that', 'some']);
+const WHERE_IT_IS = new Set(['at', 'in', 'inside', 'near', 'of', 'on']);
+
+function runAt(said: string[], i: number, names: string[][]): string[] | undefined {
+  return names.find((n) => n.every((w, k) => said[i + k] === w));
+}
+
+/**
+ * Whether the question is about a place of someone else's or of the student's life elsewhere,
+ * where it is: "the Wi-Fi at the airport", "how do I get to the mall from here", "the library in
+ * my hometown", "my home Wi-Fi", "my sister's college hostel" (the way here from the airport
+ * and a trip to one's native place are ours).
+ */
+export function atAPlaceElsewhere(said: string[]): boolean {
+  for (let i = 0; i < said.length; i++) {
+    let j = i - 1;
+    while (BEFORE_PLACE.has(said[j] ?? '')) j--;
+    if (said[j] === 'from') continue;
+    // Someone's own: "my mom's office canteen" ("my friends from another college" come here).
+    if (PEOPLE.has(said[i]) && OWNERS.has(said[i - 1] ?? '') && THEIRS.has(said[i + 1] ?? '')) {
+      return true;
+    }
+    // "My home Wi-Fi", "my home town" ("my home leave", "my home state" are ours).
+    if (said[i] === 'home' && OWNERS.has(said[i - 1] ?? '') && AT_HOME.has(said[i + 1] ?? '')) {
+      return true;
+    }
+    const open = runAt(said, i, PUBLIC_PLACES);
+    const name = open ?? runAt(said, i, HOME_PLACES);
+    if (!name) continue;
+    const end = i + name.length;
+    // "The airport to the college": the way here.
+    const to = said[end] === 'to' ? end + (said[end + 1] === 'the' ? 2 : 1) : -1;
+    if (HERE.has(said[to] ?? '')) {
+      i = end - 1;
+      continue;
+    }
+    // Where something is, unless it is where the student is or goes from ("I'm at the station",
+    // "a taxi at the airport", "home on the train") or where ours is ("is the hostel near the
+    // metro?").
+    const here = said.findIndex(
+      (w, k) =>
+        HERE.has(w) && said[k - 1] !== 'from' && said.slice(k - 2, k).join(' ') !== 'from the',
+    );
+    const ride = said.some((w) => RIDES.has(w));
+    const standing = ['am', 'im'].includes(said[j - 1] ?? '');
+    if (WHERE_IT_IS.has(said[j] ?? '') && !ride && !standing && here < 0) return true;
+    // Where a trip from here goes: "how do I get to the airport from campus" ("the college bus
+    // to the station" is ours).
+    if (open && ['to', 'till', 'towards'].includes(said[j] ?? '') && here < 0) return true;
+    i = end - 1;
+  }
+  return false;
+}
 
 /**
  * Whether the question asks about an institution that is someone else's, where it is: "the

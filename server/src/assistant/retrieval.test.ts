@@ -510,6 +510,34 @@ describe('names the knowledge base lacks', () => {
   });
 
   it.each([
+    // A public place's own things, and a trip from here to one, are elsewhere.
+    ['what is the wifi password at the airport', null],
+    ['free wifi in the mall', null],
+    ['hotel rooms near the railway station', null],
+    ['how do i get to the airport from here', null],
+    ['how do i get to the mall from here', null],
+    // The way here from one is ours, and so is a ride waiting there.
+    ['taxi from the airport to the college', 'reach-campus'],
+    ['nearest railway station to the campus', 'reach-campus'],
+    ['is there a prepaid taxi at the airport', 'reach-campus'],
+    ['how far is the airport', 'reach-campus'],
+    // A student's life elsewhere, and what other people have, are theirs.
+    ['the library in my hometown', null],
+    ['my home wifi is slow what do i do', null],
+    ["my sister's college hostel curfew", null],
+    ["my mom's office canteen timings", null],
+    ["my cousin's exam results", null],
+    // Going home, reading from home and visitors from home are ours.
+    ['can i go to my native place on weekends', 'hostel-leave'],
+    ['who approves my home leave', 'hostel-leave'],
+    ['can i access journals from home', 'library-eresources'],
+    ['can my mom stay in the hostel', 'hostel-visitors'],
+    ['my friend from another college wants to visit', 'hostel-visitors'],
+  ])('reads the place of "%s" as %s', (question, expected) => {
+    expect(ask(question).got).toBe(expected);
+  });
+
+  it.each([
     // Said, not asked.
     ['what a fine day it is', null],
     ['what a mess', null],

@@ -3,7 +3,7 @@ import { followUp, remember, type Context } from './follow_up.ts';
 import type { KnowledgeBase } from './knowledge.ts';
 import { KnowledgeIndex } from './knowledge_index.ts';
 import { stem, type QuestionKind } from './language.ts';
-import { atAnotherInstitution, Elsewhere } from './places_elsewhere.ts';
+import { atAnotherInstitution, atAPlaceElsewhere, Elsewhere } from './places_elsewhere.ts';
 import { namesOurs } from './products_elsewhere.ts';
 import { Reranker } from './reranker.ts';
 import { readQuestion, type Reading } from './question_reading.ts';
@@ -95,7 +95,11 @@ export class Retriever {
       return { answer: chooser.unknown(null), context: null };
     }
     const places = this.elsewhere.placesNamed(reading);
-    if (places === 'elsewhere' || atAnotherInstitution(reading.said)) {
+    if (
+      places === 'elsewhere' ||
+      atAnotherInstitution(reading.said) ||
+      atAPlaceElsewhere(reading.said)
+    ) {
       // "how to reach Mumbai airport", "hostel fees at BITS Pilani": about somewhere else.
       return {
         answer: chooser.unknown(this.score(reading.terms, 1)[0] ?? null),
