@@ -34,6 +34,11 @@ for (const [key, value] of Object.entries(list)) {
 }
 for (const names of byFirst.values()) names.sort((a, b) => b.length - a.length);
 
+/** The names of one word, as listed ("swiggy", "whatsapp"), for telling a typo of one. */
+export function oneWordProducts(): string[] {
+  return [...byFirst].filter(([, names]) => names.some((n) => n.length === 1)).map(([w]) => w);
+}
+
 /** Words before "app" that make it any app, not this one: "an app", "which app is best". */
 const ANY = new Set(['an', 'any', 'which', 'best', 'good', 'other', 'another', 'some']);
 /** Parts of a phone itself: "my phone screen", "my mobile storage". */

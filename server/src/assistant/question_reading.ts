@@ -79,7 +79,8 @@ export function readQuestion(
   question: string,
 ): Reading {
   const said = words(question);
-  const products = productsNamed(said);
+  // Typed wrong, a product's name is still the product's: "my swigy order".
+  const products = productsNamed(said.map((w) => corrector.productTypo(w) ?? w));
   // A product's name is read as written: "whatsapp" is not "whats app", "insta" is Instagram.
   const productWords = new Set(products.flatMap((p) => said.slice(p.start, p.end)));
   const pieces = said.map((w, i) =>
@@ -253,6 +254,10 @@ export function readQuestion(
       .filter((w) => w !== 'I')
       .map((w) => w.toLowerCase()),
   );
+  // A product's name typed wrong with a capital ("Starbcks") is the name written so.
+  for (const p of products) {
+    if (said.slice(p.start, p.end).some((w) => capitalised.has(w))) capitalised.add(p.name);
+  }
   const names = new Set(
     tokens.filter(
       (w) =>

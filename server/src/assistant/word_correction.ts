@@ -9,7 +9,7 @@ import {
   wordCount,
 } from './language.ts';
 import { ARTICLES, DETERMINERS, QUESTION_WORDS } from './question_shape.ts';
-import { productsNamed } from './products_elsewhere.ts';
+import { oneWordProducts, productsNamed } from './products_elsewhere.ts';
 import { SoundAlike, type Heard } from './sound_alike.ts';
 
 export function deletions(word: string, depth: number, out: Set<string>): void {
@@ -99,6 +99,8 @@ export class WordCorrector {
   private readonly together = new Set<string>();
   /** The knowledge base's words by others of it that sound alike ("miss": "mess"). */
   private readonly siblings = new Map<string, string[]>();
+  /** Names of other products by their spellings with a letter or two left out. */
+  private readonly productIndex = new Map<string, string[]>();
 
   constructor(private readonly index: KnowledgeIndex) {
     const { vocabulary } = index;
@@ -117,6 +119,12 @@ export class WordCorrector {
     for (const w of vocabulary) if (w.length >= 3) push(this.soundIndex, soundKey(w), w);
     for (const w of vocabulary) if (w.length >= 4) push(this.byPrefix, w.slice(0, 4), w);
     for (const w of STOP_WORDS) push(this.questionSounds, soundKey(w), w);
+    for (const p of oneWordProducts()) {
+      if (p.length < 5) continue;
+      const keys = new Set([p]);
+      deletions(p, maxEdits(p), keys);
+      for (const k of keys) push(this.productIndex, k, p);
+    }
     isEnglishWord('warm'); // loads the word list now, not at the first question
     // Words that say the kind ("time", "date") are not guessed from sound, as in `find`.
     for (const w of vocabulary) {
@@ -378,6 +386,34 @@ export class WordCorrector {
         continue;
       if (!best || Math.abs(c.length - word.length) < Math.abs(best.length - word.length)) best = c;
     }
+    return best;
+  }
+
+  /**
+   * The other product a word is a typo of ("swigy", "whatsap", "instagarm"), so that the rule
+   * for other products sees what was meant: a word neither English nor ours, nor one slip from
+   * an everyday word or two run together, nearer to the product's name than to any word of ours.
+   */
+  productTypo(word: string): string | null {
+    if (word.length < 5 || /\d/.test(word) || isEnglishWord(word) || this.index.known(word))
+      return null;
+    const keys = new Set([word]);
+    deletions(word, maxEdits(word), keys);
+    let best: string | null = null;
+    let bestDistance = Infinity;
+    for (const k of keys) {
+      for (const p of this.productIndex.get(k) ?? []) {
+        const d = editDistance(word, p, maxEdits(p));
+        if (p[0] === word[0] && d <= maxEdits(p) && d < bestDistance) [best, bestDistance] = [p, d];
+      }
+    }
+    if (!best || best === word) return null;
+    // "instad" is "instead" mistyped, "openat" two words run together.
+    const english = englishNeighbours(word).some((e) => e !== best && wordCount(e) >= 50);
+    if (english || this.unjoin(word).length > 1) return null;
+    const ours = this.correct(word);
+    if (ours && ours.word !== best && editDistance(word, ours.word, bestDistance) <= bestDistance)
+      return null;
     return best;
   }
 

@@ -195,3 +195,28 @@ describe("Veyla's name said first", () => {
     );
   });
 });
+
+describe("another product's name typed wrong", () => {
+  it.each([
+    // The rule for other products sees the name meant, not only the letters typed.
+    'how do i cancel my swigy order',
+    'how to delete my faceook account',
+    'how do i reset my gmaiil password',
+    'order a pizza on zomao',
+    // Typed with a capital, it is a name as the product's own is.
+    'what is the wifi password at Starbcks',
+  ])('still refuses "%s"', (question) => {
+    expect(retriever.read(question).products).toHaveLength(1);
+    expect(got(question)).toBeNull();
+  });
+
+  it.each([
+    // Naming something of ours too, it is ours, typed right or wrong.
+    ['does kodra have an instagarm page', 'kodra-contact'],
+    // A slip from an everyday word, or two words run together, is no product.
+    ['can i talk to you instad of typing', 'app-voice'],
+    ['is the security office openat night', 'security-office'],
+  ])('reads "%s" as %s', (question, expected) => {
+    expect(got(question)).toBe(expected);
+  });
+});
