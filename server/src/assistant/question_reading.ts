@@ -173,7 +173,7 @@ export function readQuestion(
       tokens.push(...parts);
       continue;
     }
-    const corrected = corrector.correct(w);
+    const corrected = corrector.inContext(w, raw[i - 1], raw[i + 1]) ?? corrector.correct(w);
     // A correction read as a synonym may be several words, or none ("catch").
     const meant = corrected ? (index.synonyms.get(corrected.word) ?? corrected.word) : w;
     if (corrected) fixed = true;

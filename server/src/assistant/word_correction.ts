@@ -7,6 +7,7 @@ import {
   stem,
   STOP_WORDS,
   wordCount,
+  words,
 } from './language.ts';
 import { ARTICLES, DETERMINERS, QUESTION_WORDS } from './question_shape.ts';
 import { oneWordProducts, productsNamed } from './products_elsewhere.ts';
@@ -62,12 +63,22 @@ const ASKING = new Set([
 ]);
 /** English words heard fewer times than this are likelier typos of ours than meant. */
 const SELDOM = 150;
+/** Words before a question word that go on the conversation: "and where is it?". */
+const GOES_ON = new Set(['and', 'so', 'but', 'also', 'ok', 'okay']);
 /** Corrections remembered across questions; the same words come again and again. */
 const REMEMBERED = 4096;
 
 /** Whether two words begin alike, in letters or in sound ("c" and "k"). */
 function sameStart(a: string, b: string): boolean {
   return a[0] === b[0] || soundKey(a)[0] === soundKey(b)[0];
+}
+
+/** Whether `typed` is `word` with a letter left out. */
+function leftOut(typed: string, word: string): boolean {
+  if (word.length !== typed.length + 1) return false;
+  let i = 0;
+  while (i < typed.length && typed[i] === word[i]) i++;
+  return typed.slice(i) === word.slice(i + 1);
 }
 
 function commonPrefix(a: string, b: string): number {
@@ -99,6 +110,8 @@ export class WordCorrector {
   private readonly together = new Set<string>();
   /** The knowledge base's words by others of it that sound alike ("miss": "mess"). */
   private readonly siblings = new Map<string, string[]>();
+  /** Words next to each other in the knowledge base's questions, little words too: "is there". */
+  private readonly pairs = new Set<string>();
   /** Names of other products by their spellings with a letter or two left out. */
   private readonly productIndex = new Map<string, string[]>();
 
@@ -144,6 +157,12 @@ export class WordCorrector {
             this.together.add(`${stems[i]} ${stems[j]}`);
           }
         }
+      }
+    }
+    for (const entry of index.entries) {
+      for (const text of [entry.question, ...entry.variants, entry.answer, entry.offer]) {
+        const said = words(text);
+        for (let i = 1; i < said.length; i++) this.pairs.add(`${said[i - 1]} ${said[i]}`);
       }
     }
     this.sounds = new SoundAlike(
@@ -223,6 +242,73 @@ export class WordCorrector {
     if (!heard) return null;
     const meant = index.meaning(heard.word).map(stem);
     return meant.includes(stem(a)) || meant.includes(stem(b)) ? null : heard;
+  }
+
+  /**
+   * The word one slip from `word` that the words around it ask for, when the knowledge base's
+   * questions have it next to one of them and not `word`: "is tere a gym" (not "term"), "bus sop"
+   * (stop), "print sop" (shop). A real word, however seldom, is a little word only when both its
+   * neighbours go with it ("wite my" is no "with my"), or when that is a question word beginning
+   * the question ("whee is the mess"); an everyday one only a little word it lacks a letter of
+   * ("is thee an ATM"): "the car" is no card.
+   */
+  inContext(
+    word: string,
+    before: string | undefined,
+    after: string | undefined,
+  ): Correction | null {
+    if (word.length < 3 || /\d/.test(word)) return null;
+    // An everyday word is taken only for a little word it lacks a letter of ("thee": there).
+    const everyday = wordCount(word) >= SELDOM;
+    const keys = new Set([word]);
+    deletions(word, 1, keys);
+    const candidates = [...keys]
+      .flatMap((k) => this.deletionIndex.get(k) ?? [])
+      .filter(
+        (c, i, all) =>
+          all.indexOf(c) === i &&
+          c !== word &&
+          c[0] === word[0] &&
+          (everyday ? STOP_WORDS.has(c) && leftOut(word, c) : editDistance(word, c, 1) <= 1),
+      );
+    // A little word next to a word of ours asks for it less than one that says something.
+    const pair = (neighbour: string | undefined, c: string, key: string) =>
+      neighbour === undefined || !this.pairs.has(key)
+        ? 0
+        : STOP_WORDS.has(c) || !STOP_WORDS.has(neighbour)
+          ? 1
+          : 0.5;
+    // A question word begins the question, or goes on one: "and whee is it".
+    const opens = (c: string) =>
+      QUESTION_WORDS.includes(c) &&
+      after !== undefined &&
+      (before === undefined || GOES_ON.has(before));
+    const support = (c: string) =>
+      (opens(c) ? 1 : pair(before, c, `${before} ${c}`)) + pair(after, c, `${c} ${after}`);
+    const plain = this.correct(word);
+    // Of words asked for alike, the one nearest in spelling, then one the typo left a letter
+    // out of ("whee": where, not when), then the one that begins most like it.
+    const rank = (c: string): number[] => [
+      support(c),
+      c === plain?.word ? 1 : 0,
+      leftOut(word, c) ? 1 : 0,
+      commonPrefix(word, c),
+    ];
+    let best: string | null = null;
+    let bestRank: number[] = [];
+    for (const c of candidates) {
+      const r = rank(c);
+      const k = r.findIndex((x, i) => x !== bestRank[i]);
+      if (
+        r[0] >= (everyday || (STOP_WORDS.has(c) && isEnglishWord(word)) ? 2 : 1) &&
+        (!best || (k >= 0 && r[k] > bestRank[k]))
+      )
+        [best, bestRank] = [c, r];
+    }
+    if (!best || best === plain?.word) return null;
+    // The word nearest in spelling stays when its neighbours go with it at all.
+    if (plain && support(plain.word) > 0) return null;
+    return { word: best, heard: false };
   }
 
   /** The knowledge base's word closest in spelling (typos) or, for real words, in sound. */

@@ -220,3 +220,41 @@ describe("another product's name typed wrong", () => {
     expect(got(question)).toBe(expected);
   });
 });
+
+describe('a typo read as the word its neighbours ask for', () => {
+  it.each([
+    // Of the words one slip away, the one the knowledge base's questions have next to the
+    // neighbours: "tere" is "there", not "term"; "sop" after "bus" a stop, after "print" a shop.
+    ['is tere a gym', 'sports-facilities', 'there'],
+    ["where's the bus sop", 'bus-stop', 'stop'],
+    ['print sop timings', 'stationery', 'shop'],
+    ['do i need a lab cot', 'labs-rules', 'coat'],
+    ['how much is the hostel fes', 'hostel-fees', 'fees'],
+    ['how mich is the bus pass', 'bus-pass', 'much'],
+    // A real word a letter short of a little word that both neighbours ask for, or of a
+    // question word that begins the question.
+    ['is thee an ATM on campus', 'bank-atm', 'there'],
+    ['whee is the mess', 'mess-location', 'where'],
+  ])('reads "%s" as %s', (question, expected, meant) => {
+    expect(retriever.read(question).tokens, question).toContain(meant);
+    expect(got(question)).toBe(expected);
+  });
+
+  it.each([
+    // The word nearest in spelling stays when the neighbours go with it too: "renew a".
+    ['can I rene a library book', 'renew'],
+    // One neighbour is not enough for a little word: "wite my" is no "with my".
+    ['wite my assignment for me', 'write'],
+    // An everyday word stays itself away from the little word's place.
+    ['is there a thee party tonight', 'thee'],
+  ])('reads "%s" with "%s"', (question, meant) => {
+    expect(retriever.read(question).tokens, question).toContain(meant);
+  });
+
+  it.each(['wite my assignment for me', 'is there a thee party tonight'])(
+    'still refuses "%s"',
+    (question) => {
+      expect(got(question)).toBeNull();
+    },
+  );
+});
