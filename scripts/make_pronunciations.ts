@@ -11,6 +11,8 @@ import { englishWordList } from '../server/src/assistant/language.ts';
 import {
   encodePhones,
   knowledgeWords,
+  NAME_DISTANCE,
+  NAME_SHARE,
   phoneDistance,
 } from '../server/src/assistant/sound_alike.ts';
 
@@ -75,10 +77,16 @@ function guess(word: string): string[] | undefined {
   return undefined;
 }
 
-// Words a recogniser may write for Veyla's name, however seldom heard: "bella", "vela".
-const veyla = encodePhones(OWN.veyla[0].split(' '));
-for (const [w, said] of dictionary) {
-  if (said.some((p) => phoneDistance(encodePhones(p.split(' ')), veyla, 1) <= 1)) wanted.add(w);
+// Words a recogniser may write for our names, however seldom heard: "bella", "vela" for Veyla,
+// "quadra", "corda" for Kodra.
+for (const [name, [phones]] of Object.entries(OWN)) {
+  const own = encodePhones(phones.split(' '));
+  const limit = Math.min(NAME_DISTANCE, own.length * NAME_SHARE);
+  for (const [w, said] of dictionary) {
+    if (said.some((p) => phoneDistance(encodePhones(p.split(' ')), own, limit) <= limit))
+      wanted.add(w);
+  }
+  wanted.add(name);
 }
 
 const table: Record<string, string> = {};

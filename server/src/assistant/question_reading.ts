@@ -225,7 +225,8 @@ export function readQuestion(
     const left = tokens.slice(0, i).findLast(content);
     const right = tokens.slice(i + 1).find(content);
     const neighbours = [left, right].filter((w) => w !== undefined);
-    const meant = corrector.heardFor(tokens[i], neighbours);
+    const rest = tokens.filter((w, j) => j !== i && content(w));
+    const meant = corrector.heardFor(tokens[i], neighbours, rest);
     if (meant) {
       tokens.splice(i, 1, ...index.meaning(meant));
       for (const m of index.meaning(meant)) misheard.add(m);

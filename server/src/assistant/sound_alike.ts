@@ -112,6 +112,13 @@ const REMEMBERED = 4096;
 const MAX_DISTANCE = 0.5;
 /** Share of a word's phones that may differ when it is heard as one other word. */
 const MAX_SHARE = 0.25;
+/**
+ * Our own names ("Kodra", "Veyla") are rare words that a recogniser can only write as others:
+ * "quadra", "corda", "bella". Heard for a name, a word may differ this much more.
+ */
+export const NAME_SHARE = 0.3;
+/** How far a name may be from what was heard: "quadra" and "corda" are 1.5 from "kodra". */
+export const NAME_DISTANCE = 1.5;
 
 /**
  * The words of a knowledge base (its targets) by how they sound: which of them one or two
@@ -126,6 +133,7 @@ export class SoundAlike {
   constructor(
     targets: Iterable<string>,
     private readonly commonness: (word: string) => number = () => 0,
+    private readonly share = MAX_SHARE,
   ) {
     for (const word of new Set(targets)) {
       for (const phones of pronounce(word) ?? []) {
@@ -167,7 +175,7 @@ export class SoundAlike {
     for (const phones of whole) {
       for (const t of candidates(phones)) {
         if (t.phones.length < least || heard.includes(t.word)) continue;
-        const limit = heard.length === 1 ? Math.min(max, t.phones.length * MAX_SHARE) : max;
+        const limit = heard.length === 1 ? Math.min(max, t.phones.length * this.share) : max;
         const d = phoneDistance(phones, t.phones, limit);
         if (d > limit || (d > 0 && t.phones.length < MIN_PHONES.one)) continue;
         const rank = d * 1e9 + this.commonness(t.word);

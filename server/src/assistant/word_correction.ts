@@ -11,7 +11,7 @@ import {
 } from './language.ts';
 import { ARTICLES, DETERMINERS, QUESTION_WORDS } from './question_shape.ts';
 import { oneWordProducts, productsNamed } from './products_elsewhere.ts';
-import { SoundAlike, type Heard } from './sound_alike.ts';
+import { NAME_DISTANCE, NAME_SHARE, pronounce, SoundAlike, type Heard } from './sound_alike.ts';
 
 export function deletions(word: string, depth: number, out: Set<string>): void {
   if (depth === 0) return;
@@ -63,6 +63,8 @@ const ASKING = new Set([
 ]);
 /** English words heard fewer times than this are likelier typos of ours than meant. */
 const SELDOM = 150;
+/** Share of the entries with a word that are of a topic, for the word to say that topic. */
+const TOPIC_SHARE = 0.25;
 /** Words before a question word that go on the conversation: "and where is it?". */
 const GOES_ON = new Set(['and', 'so', 'but', 'also', 'ok', 'okay']);
 /** Corrections remembered across questions; the same words come again and again. */
@@ -104,6 +106,8 @@ export class WordCorrector {
   /** The knowledge base's content words (and synonyms) by how they sound. */
   private readonly sounds: SoundAlike;
   private readonly veyla = new SoundAlike([VEYLA]);
+  /** Our own names, no English words ("kodra", "zarvel"), by how they sound. */
+  private readonly names: SoundAlike;
   /** Words of ours by their stems and the stems one letter shorter, for typos of other forms. */
   private readonly stemIndex = new Map<string, string[]>();
   /** Stems next to each other among the content words of the knowledge base's texts. */
@@ -165,6 +169,13 @@ export class WordCorrector {
         for (let i = 1; i < said.length; i++) this.pairs.add(`${said[i - 1]} ${said[i]}`);
       }
     }
+    this.names = new SoundAlike(
+      [...vocabulary].filter(
+        (w) => index.ours.has(stem(w)) && wordCount(w) === 0 && pronounce(w) !== undefined,
+      ),
+      () => 0,
+      NAME_SHARE,
+    );
     this.sounds = new SoundAlike(
       [
         ...[...vocabulary].filter((w) => w.length >= 3 && !/\d/.test(w)),
@@ -179,9 +190,11 @@ export class WordCorrector {
    * (`neighbours`): "miss timings" is the mess's, "club fare" the fair. The word meant goes with
    * one of them in the knowledge base's texts; the word heard with none. A word of ours is taken
    * for another of ours that sounds alike ("miss", "mess"); one we lack for one said just the
-   * same ("fare"): "square root" is no route, nor "male friends" mail.
+   * same ("fare") or for one of our names that it sounds near when any word of the question
+   * (`rest`) goes with the name ("can first years get into corda"): "square root" is no route,
+   * nor "male friends" mail, nor "a quadra bike" the club.
    */
-  heardFor(word: string, neighbours: string[]): string | null {
+  heardFor(word: string, neighbours: string[], rest: string[] = neighbours): string | null {
     const { index } = this;
     const goes = (w: string) => neighbours.some((n) => this.together.has(`${stem(w)} ${stem(n)}`));
     if (neighbours.length === 0 || goes(word)) return null;
@@ -190,7 +203,32 @@ export class WordCorrector {
     const candidates = known
       ? this.siblingsOf(word)
       : [...(said ? [said.word] : []), ...this.typedFor(word)];
-    return candidates.find(goes) ?? null;
+    const meant = candidates.find(goes);
+    if (meant || known) return meant ?? null;
+    // Our names are rare words a recogniser writes as others ("quadra", "corda" for Kodra):
+    // one that sounds near enough is the name when another word of the question goes with it.
+    const name = this.names.hear([word], NAME_DISTANCE);
+    // The campus, the hostel, the app say nothing of whose the question is.
+    const about = (w: string) =>
+      rest.some(
+        (n) =>
+          !this.index.ours.has(stem(n)) &&
+          (this.together.has(`${stem(w)} ${stem(n)}`) || this.ofTopic(stem(n), w)),
+      );
+    return name && about(name.word) ? name.word : null;
+  }
+
+  /**
+   * Whether a stem says the topic named by `name`: a good share of the entries that have it are
+   * that topic's ("programming", "nomination" are Kodra's; "room", "time" anyone's).
+   */
+  private ofTopic(s: string, name: string): boolean {
+    const topic = this.index.topicByName.get(stem(name));
+    if (!topic) return false;
+    const { strongIndex, weakIndex, entries } = this.index;
+    const all = [...(strongIndex.get(s) ?? []), ...(weakIndex.get(s) ?? [])];
+    const mine = all.filter((i) => entries[i].topic === topic).length;
+    return mine > 0 && mine >= all.length * TOPIC_SHARE;
   }
 
   /**

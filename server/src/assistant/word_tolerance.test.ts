@@ -258,3 +258,35 @@ describe('a typo read as the word its neighbours ask for', () => {
     },
   );
 });
+
+describe('our names as a recogniser writes them', () => {
+  it.each([
+    // A word that sounds near "Kodra" is the club when another word of the question is the
+    // club's: its meetings, its room, applying, its nomination.
+    ['quadra meeting timings', 'kodra-meetings'],
+    ['where is corda room', 'kodra-room'],
+    ['how to apply to cuadra', 'kodra-join'],
+    ['submit the corda nomination', 'kodra-join'],
+  ])('reads "%s" as %s', (question, expected) => {
+    expect(retriever.read(question).tokens, question).toContain('kodra');
+    expect(got(question)).toBe(expected);
+  });
+
+  it.each([
+    // Nothing else of the club's: the word stays what it is.
+    ['how do i get to the quadrangle', 'quadrangle'],
+    ['what is a coda in music', 'coda'],
+    // The campus is everyone's, not the club's or Veyla's.
+    ['a quadra bike on campus', 'quadra'],
+    ['is there a villa near campus for rent', 'villa'],
+  ])('keeps "%s" as said ("%s")', (question, kept) => {
+    expect(retriever.read(question).tokens, question).toContain(kept);
+  });
+
+  it.each(['how do i get to the quadrangle', 'what is a coda in music'])(
+    'still refuses "%s"',
+    (question) => {
+      expect(got(question)).toBeNull();
+    },
+  );
+});
