@@ -613,18 +613,33 @@ export class WordCorrector {
     const piece =
       (before !== undefined && this.index.known(before + word)) ||
       (after !== undefined && this.index.known(word + after));
+    // The word "i" or "a" was run into: a rival typo must be commoner than it ("iswitch" is "i
+    // switch"); "i" after a verb that asks, where a question asks it, is no typo at all ("how
+    // doi" is "how do i", not "don"; "a doi number" is none).
+    let into: string | null = null;
+    let asking = false;
     if (!best && !piece && productsNamed([word]).length === 0) {
       const [first, rest] = [word[0], word.slice(1)];
       const [head, last] = [word.slice(0, -1), word.slice(-1)];
       const word3 = (w: string) => everyday(w) || (vocabulary.has(w) && w.length >= 3);
-      if ((first === 'i' || first === 'a') && word3(rest)) [best, rank] = [[first, rest], 2];
-      else if (last === 'i' && ASKING.has(head)) [best, rank] = [[head, last], 2];
+      if ((first === 'i' || first === 'a') && word3(rest))
+        [best, rank, into] = [[first, rest], 2, rest];
+      else if (
+        last === 'i' &&
+        ASKING.has(head) &&
+        (before === undefined || QUESTION_WORDS.includes(before) || GOES_ON.has(before))
+      )
+        [best, rank, asking] = [[head, last], 2, true];
     }
     // A word one typo from an everyday one is that word mistyped: "homeework", "armmy".
-    if (best && rank < 3 && englishNeighbours(word).some((e) => wordCount(e) >= 50)) return [word];
+    const rival = (e: string) =>
+      into === null
+        ? wordCount(e) >= 50
+        : e !== into && wordCount(e) > Math.max(50, wordCount(into));
+    if (best && !asking && rank < 3 && englishNeighbours(word).some(rival)) return [word];
     // A little word in front may be a typo's first letters: "acount" is "account", not "a count";
     // a reading of words not all ours gives way to any typo of one word.
-    if (best && (best[0].length <= 2 || rank < 3)) {
+    if (best && !asking && (best[0].length <= 2 || rank < 3)) {
       const whole = this.correct(word);
       if (whole && !whole.heard && editDistance(word, whole.word, 1) <= 1) return [word];
     }

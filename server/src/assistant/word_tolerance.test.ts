@@ -64,6 +64,9 @@ describe('typos and words run together', () => {
     ['can i bring mymotorcycle', 'parking'],
     // "i" or "a" run into the word after it, "i" into the verb before it.
     ['how do ilog out', 'app-signout'],
+    ['how doi apply to kodra', 'kodra-join'],
+    ['cani get food after midnight', 'canteen'],
+    ['who do Italk to about my fees', 'fee-contact'],
     ['can I renew alibrary book', 'library-borrow'],
     ['is there anight canteen', 'canteen'],
     // A typo of another form of a word of ours: "disconnecting" for "disconnects".
