@@ -1,10 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { loadKnowledgeBase } from './knowledge.ts';
 import { KnowledgeIndex } from './knowledge_index.ts';
-import { FEATURES, HAND_WEIGHTS, Reranker, type RerankerWeights } from './reranker.ts';
-import { fit, train, type Example } from './reranker_training.ts';
+import {
+  FEATURES,
+  HAND_WEIGHTS,
+  RERANKED,
+  Reranker,
+  WINDOW,
+  type RerankerWeights,
+} from './reranker.ts';
+import { ceiling, fit, train, type Example } from './reranker_training.ts';
 import { Retriever } from './retrieval.ts';
-import { accepts, DEFAULT_THRESHOLD } from './scoring.ts';
+import { accepts, DEFAULT_THRESHOLD, type Match } from './scoring.ts';
 
 const knowledge = loadKnowledgeBase();
 const index = new KnowledgeIndex(knowledge);
@@ -25,18 +32,30 @@ describe('the re-ranker', () => {
     const asked = { terms: reading.terms, kind: reading.kind, general: false };
     const eligible = (m: (typeof ranked)[number]) =>
       m.entry.kinds.includes('when') && accepts(DEFAULT_THRESHOLD, m, 'when');
-    // Weights on the nearest phrasing alone: the timetable's is nearest.
+    // Weights on the nearest phrasing alone: the contender with the nearest phrasing goes first.
     const byPhrase: RerankerWeights = { features: FEATURES, weights: row({ phrase: 1 }) };
     const ordered = new Reranker(index, byPhrase).order(ranked, asked, eligible);
-    expect(ordered.find(eligible)?.entry.id).toBe('timetable');
+    const best = ranked.find(eligible)!.score;
+    const near = (m: Match, i: number) => eligible(m) && i < RERANKED && m.score >= best - WINDOW;
+    const contenders = ranked.filter(near);
+    expect(contenders.length).toBeGreaterThan(1);
+    expect(ordered.find(eligible)!.phrase).toBe(Math.max(...contenders.map((m) => m.phrase)));
+    // The others keep their places.
     ranked.forEach((m, i) => {
-      if (!eligible(m) || i >= 10) expect(ordered[i], m.entry.id).toBe(m);
+      if (!near(m, i)) expect(ordered[i], m.entry.id).toBe(m);
     });
     expect(new Set(ordered)).toEqual(new Set(ranked));
-    // The hand-set key keeps scoring's order here: the exam schedule comes first.
-    expect(new Reranker(index).order(ranked, asked, eligible).find(eligible)?.entry.id).toBe(
-      'exams-schedule',
-    );
+  });
+
+  // Which wrong siblings any order could mend: only those scoring near the right one.
+  it.each([
+    ['when does the first sem timetable come out', 'when', 'timetable', 1],
+    ['where does the college bus pick up on campus', 'where', 'bus-stop', 1],
+    // No order makes an entry right that shares nothing with the question, nor one of another kind.
+    ['where is the library', 'where', 'bus-pass', 0],
+    ['where is the library', 'where', 'library-hours', 0],
+  ] as const)('"%s" (%s): %s is right in %i of 1 at best', (question, kind, id, most) => {
+    expect(ceiling(knowledge, [{ question, kind, expect: id }])).toBe(most);
   });
 
   it('refuses weights written for other features', () => {
@@ -47,11 +66,12 @@ describe('the re-ranker', () => {
 });
 
 describe('training the re-ranker', () => {
-  // The right candidate (first in each list) has the nearer phrasing though a little less of the
-  // question's weight; in the last list it has neither and is still right.
+  // The right candidate (first in each list) has the nearer phrasing but less of the question's
+  // weight, which today's key (coverage + 0.2·phrasing) counts for more; in the last list it has
+  // neither and is still right.
   const lists: Example[] = [
     ...Array.from({ length: 6 }, (_, i) => ({
-      rows: [row({ coverage: 0.7, phrase: 0.8 }), row({ coverage: 0.75 + i / 100, phrase: 0.2 })],
+      rows: [row({ coverage: 0.7, phrase: 0.8 }), row({ coverage: 0.9 + i / 100, phrase: 0.2 })],
       right: 0,
       weight: 1,
     })),
@@ -61,15 +81,23 @@ describe('training the re-ranker', () => {
       weight: 1,
     },
   ];
+  const key = (w: RerankerWeights, f: number[]) => f.reduce((s, x, i) => s + x * w.weights[i], 0);
 
-  it('learns which features tell the right candidate apart, and only those', () => {
-    const { weights } = fit(lists);
-    expect(weights[at('phrase')]).toBeGreaterThan(weights[at('coverage')]);
-    expect(weights[at('phrase')]).toBeGreaterThan(0);
-    // Features that never differ get no weight: the ridge holds them at zero.
-    expect(weights[at('topic named')]).toBe(0);
-    // An inseparable list is no reason to diverge: the ridge keeps the weights finite.
-    expect(weights.every(Number.isFinite)).toBe(true);
+  it("leaves today's key where the questions agree on it, and learns where they do not", () => {
+    const learned = fit(lists);
+    for (const { rows } of lists.slice(0, 6)) {
+      expect(key(HAND_WEIGHTS, rows[0])).toBeLessThan(key(HAND_WEIGHTS, rows[1]));
+      expect(key(learned, rows[0])).toBeGreaterThan(key(learned, rows[1]));
+    }
+    // Features that never differ keep today's weight; an inseparable list leaves them finite.
+    expect(learned.weights[at('topic named')]).toBe(0);
+    expect(learned.weights.every(Number.isFinite)).toBe(true);
+    // Where today's key already puts the right one first, learning keeps its order.
+    const agreed = lists
+      .slice(0, 6)
+      .map((l) => ({ ...l, rows: [l.rows[0], l.rows[0].map((x) => x / 2)] }));
+    const kept = fit(agreed);
+    for (const { rows } of agreed) expect(key(kept, rows[0])).toBeGreaterThan(key(kept, rows[1]));
   });
 
   it('gives the same weights for the same questions', () => {

@@ -59,6 +59,11 @@ export interface Asked {
 
 /** Only the first candidates by score are reordered; those further down stay behind them. */
 export const RERANKED = 10;
+/**
+ * Only candidates scoring within this much of the best that may answer are reordered: the learned
+ * key breaks near ties between siblings; a clear lead in scoring stands.
+ */
+export const WINDOW = 0.2;
 
 /** Orders the candidates that scoring found for a question by learned weights of their features. */
 export class Reranker {
@@ -69,6 +74,7 @@ export class Reranker {
   constructor(
     private readonly index: KnowledgeIndex,
     weights: RerankerWeights = HAND_WEIGHTS,
+    readonly window = WINDOW,
   ) {
     if (weights.features.join() !== FEATURES.join()) {
       throw new Error('re-ranker weights written for other features: train them again');
@@ -140,12 +146,12 @@ export class Reranker {
   }
 
   /**
-   * The candidates with those of the first `RERANKED` that may answer (`eligible`) reordered
-   * among their own places by their learned key; the others keep theirs (ties keep scoring's order).
+   * The candidates with those of the first `RERANKED` that may answer (`eligible`) and are near
+   * the best reordered among their own places by their learned key; the others keep theirs (ties keep scoring's order).
    */
   order(ranked: Match[], asked: Asked, eligible: (m: Match) => boolean = () => true): Match[] {
     const rows = this.features(ranked, asked);
-    const slots = rows.map((_, c) => c).filter((c) => eligible(ranked[c]));
+    const slots = this.contenders(ranked, rows.length, eligible);
     if (slots.length < 2) return ranked;
     const key = (c: number) => rows[c].reduce((sum, x, j) => sum + x * this.weights[j], 0);
     const keys = new Map(slots.map((c) => [c, key(c)]));
@@ -153,6 +159,16 @@ export class Reranker {
     const out = [...ranked];
     slots.forEach((c, n) => (out[c] = ranked[sorted[n]]));
     return out;
+  }
+
+  /** Places of the first `n` candidates that may answer and come within the window of the best. */
+  contenders(ranked: Match[], n: number, eligible: (m: Match) => boolean): number[] {
+    const slots = ranked
+      .slice(0, n)
+      .map((m, c) => c)
+      .filter((c) => eligible(ranked[c]));
+    const best = slots.length ? ranked[slots[0]].score : 0;
+    return slots.filter((c) => ranked[c].score >= best - this.window);
   }
 
   private topicStemsOf(topic: string): Set<string> {

@@ -10,7 +10,15 @@ import {
 import type { KnowledgeBase } from './knowledge.ts';
 import type { KnowledgeIndex } from './knowledge_index.ts';
 import { Conversation, Retriever } from './retrieval.ts';
-import { FEATURES, HAND_WEIGHTS, Reranker, type Asked, type RerankerWeights } from './reranker.ts';
+import {
+  FEATURES,
+  HAND_WEIGHTS,
+  Reranker,
+  RERANKED,
+  WINDOW,
+  type Asked,
+  type RerankerWeights,
+} from './reranker.ts';
 import { DEFAULT_THRESHOLD, type Match } from './scoring.ts';
 
 /** The calibration splits: all labelled questions but the hold-outs. */
@@ -31,20 +39,21 @@ export interface Example {
 
 /** Records the candidates' features each time the chooser orders them, in today's order. */
 class Recorder extends Reranker {
-  lists: { rows: number[][]; ids: string[]; eligible: boolean[] }[] | null = null;
+  lists: { rows: number[][]; ids: string[]; contenders: number[] }[] | null = null;
 
-  constructor(index: KnowledgeIndex) {
-    super(index, HAND_WEIGHTS);
+  constructor(index: KnowledgeIndex, window: number) {
+    super(index, HAND_WEIGHTS, window);
   }
 
   override order(ranked: Match[], asked: Asked, eligible: (m: Match) => boolean): Match[] {
     const out = super.order(ranked, asked, eligible);
     // Recorded as they will be ordered: the features of the list as scoring gave it.
     if (this.lists) {
+      const rows = this.features(ranked, asked);
       this.lists.push({
-        rows: this.features(ranked, asked),
+        rows,
         ids: ranked.map((m) => m.entry.id),
-        eligible: ranked.map(eligible),
+        contenders: this.contenders(ranked, rows.length, eligible),
       });
     }
     return out;
@@ -52,10 +61,14 @@ class Recorder extends Reranker {
 }
 
 /** The on-topic questions' candidate lists in which a right entry is among those reordered. */
-export function examples(knowledge: KnowledgeBase, questions: LabelledQuestion[]): Example[] {
+export function examples(
+  knowledge: KnowledgeBase,
+  questions: LabelledQuestion[],
+  window = WINDOW,
+): Example[] {
   let recorder: Recorder | null = null;
   const retriever = new Retriever(knowledge, DEFAULT_THRESHOLD, (index) => {
-    recorder = new Recorder(index);
+    recorder = new Recorder(index, window);
     return recorder;
   });
   const rec = recorder as unknown as Recorder;
@@ -67,10 +80,9 @@ export function examples(knowledge: KnowledgeBase, questions: LabelledQuestion[]
     for (const before of q.after ?? []) conversation.answer(before);
     rec.lists = [];
     conversation.answer(q.question);
-    // Only those that may answer are reordered: the right one among them.
+    // Only those that may answer and are near the best are reordered: the right one among them.
     const found = rec.lists
-      .map(({ rows, ids, eligible }) => {
-        const kept = rows.map((_, c) => c).filter((c) => eligible[c]);
+      .map(({ rows, ids, contenders: kept }) => {
         return {
           rows: kept.map((c) => rows[c]),
           right: kept.findIndex((c) => right.includes(ids[c])),
@@ -85,15 +97,28 @@ export function examples(knowledge: KnowledgeBase, questions: LabelledQuestion[]
 
 /**
  * Weights under which the right entry comes first: a listwise logistic model (the chance of a
- * candidate being the right one grows with exp of its key), fitted by Newton's method with a
- * ridge. Deterministic: the same examples give the same weights.
+ * candidate being the right one grows with exp of its key), fitted by Newton's method. The key is
+ * a multiple of today's hand-set key plus a learned correction; the ridge pulls the correction
+ * (not the multiple) towards zero, so that the weights leave today's order only where the
+ * questions agree on it. Deterministic: the same examples give the same weights.
  */
-export function fit(data: Example[], ridge = RIDGE): RerankerWeights {
-  const d = FEATURES.length;
+export function fit(
+  data: Example[],
+  ridge = RIDGE,
+  prior: number[] = HAND_WEIGHTS.weights,
+): RerankerWeights {
+  const d = FEATURES.length + 1;
+  // Each candidate's features and, last, today's key.
+  const lists = data.map((e) => ({
+    ...e,
+    rows: e.rows.map((f) => [...f, dot(f, prior)]),
+  }));
+  // The multiple of today's key is held only lightly: enough to keep it finite.
+  const penalty = Array.from({ length: d }, (_, i) => (i === d - 1 ? ridge / 100 : ridge));
   let w = new Array<number>(d).fill(0);
   const loss = (v: number[]) => {
-    let sum = (ridge / 2) * v.reduce((s, x) => s + x * x, 0);
-    for (const e of data) {
+    let sum = v.reduce((s, x, i) => s + (penalty[i] / 2) * x * x, 0);
+    for (const e of lists) {
       const keys = e.rows.map((f) => dot(f, v));
       const top = Math.max(...keys);
       const z = keys.reduce((s, k) => s + Math.exp(k - top), 0);
@@ -103,9 +128,9 @@ export function fit(data: Example[], ridge = RIDGE): RerankerWeights {
   };
   let current = loss(w);
   for (let step = 0; step < 100; step++) {
-    const grad = w.map((x) => ridge * x);
-    const hess = w.map((_, i) => w.map((__, j) => (i === j ? ridge : 0)));
-    for (const e of data) {
+    const grad = w.map((x, i) => penalty[i] * x);
+    const hess = w.map((_, i) => w.map((__, j) => (i === j ? penalty[i] : 0)));
+    for (const e of lists) {
       const keys = e.rows.map((f) => dot(f, w));
       const top = Math.max(...keys);
       const p = keys.map((k) => Math.exp(k - top));
@@ -135,7 +160,11 @@ export function fit(data: Example[], ridge = RIDGE): RerankerWeights {
     current = after;
     if (moved < 1e-9) break;
   }
-  return { features: FEATURES, weights: w.map((x) => Number(x.toFixed(6))) };
+  const multiple = w[d - 1];
+  return {
+    features: FEATURES,
+    weights: FEATURES.map((_, i) => Number((w[i] + multiple * prior[i]).toFixed(6))),
+  };
 }
 
 /** Trains on the examples of the given calibration splits. */
@@ -154,7 +183,45 @@ export interface HeldOut {
   split: Split;
   before: Figures;
   after: Figures;
+  /** On-topic right when a right entry among the contenders is always put first. */
+  ceiling: number;
   weights: RerankerWeights;
+}
+
+/** Puts a right entry, when one is among the contenders, first among them. */
+class Oracle extends Reranker {
+  right: string[] = [];
+
+  constructor(index: KnowledgeIndex, window: number) {
+    super(index, HAND_WEIGHTS, window);
+  }
+
+  override order(ranked: Match[], asked: Asked, eligible: (m: Match) => boolean): Match[] {
+    const out = super.order(ranked, asked, eligible);
+    const slots = this.contenders(out, Math.min(out.length, RERANKED), eligible);
+    const hit = slots.find((c) => this.right.includes(out[c].entry.id));
+    if (hit !== undefined) [out[slots[0]], out[hit]] = [out[hit], out[slots[0]]];
+    return out;
+  }
+}
+
+/** How many on-topic questions any order of the contenders could answer right. */
+export function ceiling(
+  knowledge: KnowledgeBase,
+  questions: LabelledQuestion[],
+  window = WINDOW,
+): number {
+  let oracle: Oracle | null = null;
+  const retriever = new Retriever(knowledge, DEFAULT_THRESHOLD, (index) => {
+    oracle = new Oracle(index, window);
+    return oracle;
+  });
+  const o = oracle as unknown as Oracle;
+  return questions.filter((q) => {
+    if (q.expect === null) return false;
+    o.right = [q.expect].flat();
+    return evaluate(retriever, [q]).right === 1;
+  }).length;
 }
 
 /** For each calibration split, trained on the others and measured on it, against today's order. */
@@ -176,6 +243,7 @@ export function leaveOneSplitOut(
       split,
       before: evaluate(today, questions),
       after: evaluate(learned, questions),
+      ceiling: ceiling(knowledge, questions),
       weights,
     };
   });
