@@ -8,7 +8,14 @@
 import type { Figures } from '../server/src/assistant/evaluation.ts';
 import { loadKnowledgeBase } from '../server/src/assistant/knowledge.ts';
 import { FEATURES, type RerankerWeights } from '../server/src/assistant/reranker.ts';
-import { leaveOneSplitOut, RIDGE, train } from '../server/src/assistant/reranker_training.ts';
+import {
+  CALIBRATION_SPLITS,
+  leaveOneSplitOut,
+  missPlaces,
+  RIDGE,
+  train,
+} from '../server/src/assistant/reranker_training.ts';
+import { loadLabelledQuestions } from '../server/src/assistant/evaluation.ts';
 
 const args = process.argv.slice(2);
 const ridge = args.includes('--ridge') ? Number(args[args.indexOf('--ridge') + 1]) : RIDGE;
@@ -45,3 +52,16 @@ console.log(
   `on-topic right over all splits: ${total.before} → ${total.after}; any order of the contenders: at most ${total.ceiling}`,
 );
 console.log(`trained on every split: ${shown(train(knowledge, undefined, ridge))}`);
+
+// Where the right entries of today's misses were: only the contenders are the order's to mend.
+console.log("\ntoday's on-topic misses by where their right entry was:");
+for (const split of CALIBRATION_SPLITS) {
+  const places = missPlaces(knowledge, loadLabelledQuestions(split));
+  const counts = [...places].map(([place, qs]) => `${place} ${qs.length}`).join(', ');
+  console.log(`${split.padEnd(14)}${counts || 'none'}`);
+  if (!args.includes('-v')) continue;
+  for (const [place, qs] of places) {
+    for (const q of qs)
+      console.log(`    ${place}: ${[...(q.after ?? []), q.question].join(' / ')}`);
+  }
+}

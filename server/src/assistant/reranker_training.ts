@@ -3,6 +3,7 @@ import {
   evaluate,
   LABELLED_QUESTIONS_FILES,
   loadLabelledQuestions,
+  outcome,
   type Figures,
   type LabelledQuestion,
   type Split,
@@ -19,7 +20,7 @@ import {
   type Asked,
   type RerankerWeights,
 } from './reranker.ts';
-import { DEFAULT_THRESHOLD, type Match } from './scoring.ts';
+import { accepts, DEFAULT_THRESHOLD, type Match } from './scoring.ts';
 
 /** The calibration splits: all labelled questions but the hold-outs. */
 export const CALIBRATION_SPLITS = (Object.keys(LABELLED_QUESTIONS_FILES) as Split[]).filter(
@@ -39,7 +40,9 @@ export interface Example {
 
 /** Records the candidates' features each time the chooser orders them, in today's order. */
 class Recorder extends Reranker {
-  lists: { rows: number[][]; ids: string[]; contenders: number[] }[] | null = null;
+  lists:
+    | { rows: number[][]; ids: string[]; contenders: number[]; ranked: Match[]; asked: Asked }[]
+    | null = null;
 
   constructor(index: KnowledgeIndex, window: number) {
     super(index, HAND_WEIGHTS, window);
@@ -54,6 +57,8 @@ class Recorder extends Reranker {
         rows,
         ids: ranked.map((m) => m.entry.id),
         contenders: this.contenders(ranked, rows.length, eligible),
+        ranked,
+        asked,
       });
     }
     return out;
@@ -275,4 +280,56 @@ function solve(a: number[][], b: number[]): number[] {
     x[r] = s / m[r][r];
   }
   return x;
+}
+
+/** Where the right entry of a missed question was among the candidates of its own reading. */
+export type MissPlace =
+  | 'contender'
+  | 'too far behind'
+  | 'not accepted'
+  | 'of another kind'
+  | 'not found'
+  | 'a gap or small talk';
+
+/** The on-topic questions answered wrong, by where their right entry was. */
+export function missPlaces(
+  knowledge: KnowledgeBase,
+  questions: LabelledQuestion[],
+  window = WINDOW,
+): Map<MissPlace, LabelledQuestion[]> {
+  let recorder: Recorder | null = null;
+  const retriever = new Retriever(knowledge, DEFAULT_THRESHOLD, (index) => {
+    recorder = new Recorder(index, window);
+    return recorder;
+  });
+  const rec = recorder as unknown as Recorder;
+  const places = new Map<MissPlace, LabelledQuestion[]>();
+  for (const q of questions) {
+    if (q.expect === null) continue;
+    const conversation = new Conversation(retriever);
+    for (const before of q.after ?? []) conversation.answer(before);
+    rec.lists = [];
+    const got = outcome(conversation.answer(q.question));
+    const lists = rec.lists;
+    rec.lists = null;
+    const right = [q.expect].flat();
+    if (right.includes(got ?? '')) continue;
+    let place: MissPlace = 'a gap or small talk';
+    const entries = right.filter((x) => !x.includes(':'));
+    // The question's own reading: the first list the chooser ordered.
+    const first = lists[0];
+    if (entries.length && !first) place = 'not found';
+    else if (entries.length) {
+      const { ranked, asked, contenders } = first;
+      const at = ranked.findIndex((m) => entries.includes(m.entry.id));
+      const m = ranked[at];
+      if (!m) place = 'not found';
+      else if (asked.kind && !m.entry.kinds.includes(asked.kind)) place = 'of another kind';
+      else if (!accepts(DEFAULT_THRESHOLD, m, asked.kind, asked.general)) place = 'not accepted';
+      else if (contenders.includes(at)) place = 'contender';
+      else place = 'too far behind';
+    }
+    places.set(place, [...(places.get(place) ?? []), q]);
+  }
+  return places;
 }
