@@ -54,6 +54,8 @@ const HOME_PLACES = runs('_home_places');
 const PEOPLE = new Set(kinds._people as string[]);
 /** What people have of their own: "my sister's college", "my cousin's exam results". */
 const THEIRS = new Set(kinds._theirs as string[]);
+/** Where a student lives elsewhere: what is near it is there ("the ATM near my house"). */
+const NEAR_HOME = new Set(kinds._near_home as string[]);
 const OWNERS = new Set(['my', 'his', 'her', 'your', 'our', 'their']);
 const BEFORE_PLACE = new Set(['the', 'a', 'an', 'my', 'our', 'this', 'that', 'some']);
 const WHERE_IT_IS = new Set(['at', 'in', 'inside', 'near', 'of', 'on']);
@@ -80,6 +82,10 @@ export function atAPlaceElsewhere(said: string[]): boolean {
     // "My home Wi-Fi", "my home town" ("my home leave", "my home state" are ours).
     if (said[i] === 'home' && OWNERS.has(said[i - 1] ?? '') && AT_HOME.has(said[i + 1] ?? '')) {
       return true;
+    }
+    // "The library near my home" (not "a college bus near my home", which comes here).
+    if (NEAR_HOME.has(said[i]) && said[j] === 'near' && OWNERS.has(said[i - 1] ?? '')) {
+      if (!said.some((w) => RIDES.has(w))) return true;
     }
     const open = runAt(said, i, PUBLIC_PLACES);
     const name = open ?? runAt(said, i, HOME_PLACES);

@@ -114,7 +114,10 @@ export function namesOurs(index: KnowledgeIndex, reading: Reading): boolean {
   const owned = new Set<string>();
   for (const p of reading.products) {
     for (const w of [...p.name.split(' '), ...said.slice(p.start, p.end + 1)]) owned.add(stem(w));
-    for (const w of ownedBefore(said, p)) owned.add(stem(w));
+    for (const w of ownedBefore(said, p)) {
+      // "A bonafide for a passport" is ours: a word of one topic of ours is for the document.
+      if (!p.document || index.topicsOf(stem(w)).size !== 1) owned.add(stem(w));
+    }
     for (const w of (index.synonyms.get(p.name) ?? '').split(' ')) owned.add(stem(w));
   }
   // "This app" is ours; "the app" of a question naming WhatsApp is WhatsApp.

@@ -20,6 +20,7 @@ import {
   MARKERS,
   PRONOUNS,
   QUESTION_WORDS,
+  signUpToTheApp,
   soundAlike,
   SUBJECTS,
   untidy,
@@ -77,8 +78,10 @@ export function readQuestion(
   index: KnowledgeIndex,
   corrector: WordCorrector,
   question: string,
+  /** Asked after a topic: "how do I sign up?" after Kodra joins Kodra. */
+  afterTopic = false,
 ): Reading {
-  const said = words(question);
+  const said = afterTopic ? words(question) : signUpToTheApp(words(question));
   // Typed wrong, a product's name is still the product's: "my swigy order".
   const products = productsNamed(said.map((w) => corrector.productTypo(w) ?? w));
   // A product's name is read as written: "whatsapp" is not "whats app", "insta" is Instagram.

@@ -141,3 +141,27 @@ export function exclaims(tokens: string[], question: string): boolean {
       ['is', 'was'].includes(rest[rest.length - 1]))
   );
 }
+
+/** What may follow a sign-up that is this app's: "sign up with my e-mail", "sign up in the app". */
+const SIGN_UP_HOW = new Set(['with', 'without', 'using', 'through', 'via', 'here', 'now', 'first']);
+const THIS_APP = new Set(['app', 'merivo', 'here', 'this', 'veyla']);
+
+/**
+ * "How do I sign up?", "where do I sign up in the app": a sign-up that names nothing to sign up
+ * for is for this app's account ("sign up for Kodra" joins the club) — read as "create account".
+ */
+export function signUpToTheApp(said: string[]): string[] {
+  for (let i = 0; i < said.length; i++) {
+    const two = said[i] === 'sign' && said[i + 1] === 'up';
+    if (!two && said[i] !== 'signup') continue;
+    const end = i + (two ? 2 : 1);
+    const next = said[end];
+    const onApp =
+      ['in', 'on', 'into', 'to'].includes(next ?? '') &&
+      THIS_APP.has(said[end + (said[end + 1] === 'the' ? 2 : 1)] ?? '');
+    if (next === undefined || SIGN_UP_HOW.has(next) || onApp) {
+      return [...said.slice(0, i), 'create', 'account', ...said.slice(end)];
+    }
+  }
+  return said;
+}

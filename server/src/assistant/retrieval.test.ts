@@ -527,6 +527,8 @@ describe('names the knowledge base lacks', () => {
     ["my sister's college hostel curfew", null],
     ["my mom's office canteen timings", null],
     ["my cousin's exam results", null],
+    ['the atm near my house is not working', null],
+    ['does the college bus stop near my home', 'bus-stop'],
     // Going home, reading from home and visitors from home are ours.
     ['can i go to my native place on weekends', 'hostel-leave'],
     ['who approves my home leave', 'hostel-leave'],
@@ -650,6 +652,26 @@ describe('other apps and products', () => {
     );
     // A synonym of ours stays one: Google Pay is UPI.
     expect(ask('can I pay my hostel fees with google pay').got).toBe('fee-payment');
+  });
+});
+
+describe('signing up', () => {
+  it.each([
+    // Nothing named to sign up for: this app's account, the likeliest in an app.
+    ['how do i sign up', 'app-account'],
+    ['i want to sign up', 'app-account'],
+    ['can i sign up without a college email', 'app-account'],
+    ['how do i sign up in the app', 'app-account'],
+    // Something named: that is joined.
+    ['how do i sign up for kodra', 'kodra-join'],
+    ['how do i sign up for an event', 'events-join'],
+    ['can i sign up for the football team', 'sports-teams'],
+  ])('answers "%s" with %s', (question, expected) => {
+    expect(ask(question).got).toBe(expected);
+  });
+
+  it('joins the topic before when asked after it', () => {
+    expect(ask('how do i sign up', ['Which teams does Kodra have?']).got).toBe('kodra-join');
   });
 });
 

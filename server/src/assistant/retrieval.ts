@@ -36,8 +36,8 @@ export class Retriever {
   }
 
   /** Reads a question: corrects its words, finds its kind and its content terms. */
-  read(question: string): Reading {
-    return readQuestion(this.index, this.corrector, question);
+  read(question: string, afterTopic = false): Reading {
+    return readQuestion(this.index, this.corrector, question, afterTopic);
   }
 
   /** Entries sharing words with the terms, best first. */
@@ -66,7 +66,7 @@ export class Retriever {
   /** Answers a question asked after the conversation's `context`; returns the context to keep. */
   reply(question: string, context: Context | null): { answer: Answer; context: Context | null } {
     const { chooser } = this;
-    let reading = this.read(question);
+    let reading = this.read(question, context !== null);
     // "I am new here. Where is the library?": the clause that asks, when what it tells besides
     // names nothing of ours ("the mess food is bad, whom do I tell?" keeps its mess food).
     const clause = askedClause(question);
