@@ -358,7 +358,7 @@ export function readKind(tokens: string[], topical: ReadonlySet<string> = NO_TOP
           verb >= 0 &&
           (rest[verb] !== 'get' && rest[verb] !== 'go'
             ? true
-            : target === 'to' || target === 'from')
+            : ['to', 'from', 'there', 'here'].includes(target ?? ''))
         ) {
           strong = 'where';
         } else strong = 'how';

@@ -78,10 +78,11 @@ export function readQuestion(
   index: KnowledgeIndex,
   corrector: WordCorrector,
   question: string,
-  /** Asked after a topic: "how do I sign up?" after Kodra joins Kodra. */
-  afterTopic = false,
+  /** Asked after a topic one joins: "how do I sign up?" after Kodra joins Kodra. */
+  joinsTopic = false,
 ): Reading {
-  const said = afterTopic ? words(question) : signUpToTheApp(words(question));
+  const said = words(question);
+  const phrases = (ws: string[]) => index.phrases(joinsTopic ? ws : signUpToTheApp(ws));
   // Typed wrong, a product's name is still the product's: "my swigy order".
   const products = productsNamed(said.map((w) => corrector.productTypo(w) ?? w));
   // A product's name is read as written: "whatsapp" is not "whats app", "insta" is Instagram.
@@ -102,7 +103,7 @@ export function readQuestion(
       ...said.slice(p.start + 1, p.end).map(() => []),
     );
   }
-  const raw = index.phrases(corrector.mend(pieces.flat()));
+  const raw = phrases(corrector.mend(pieces.flat()));
   const tokens: string[] = [];
   // Some word was mended on the way.
   let fixed = false;
@@ -187,7 +188,7 @@ export function readQuestion(
   }
   // A typo inside a phrase of several words, now mended, makes the phrase: "sigm up", "pase word".
   if (fixed) {
-    const phrased = index.phrases(tokens);
+    const phrased = phrases(tokens);
     if (phrased.join(' ') !== tokens.join(' ')) tokens.splice(0, tokens.length, ...phrased);
   }
   // "Veyla, where is the library?", "bella who are you" (her name as a phone hears it): said

@@ -321,6 +321,14 @@ describe('follow-ups in one conversation', () => {
     [['What sports are there?'], 'where do they play', 'sports-location'],
     [['When is the fest?'], 'how do i register for it', 'events-join'],
     [['What is Kodra?'], 'where do they sit', 'kodra-room'],
+    // "How do I get there?" asks the way to the place before.
+    [['Where is the gym?'], 'how do i get there from the hostel', 'sports-location'],
+    // A sign-up goes on with a topic one joins, and is this app's after any other.
+    [['Tell me about the hackathon'], 'how do i sign up', 'events-join'],
+    [['Where is the library?'], 'how do i sign up', 'app-account'],
+    // Something not ours after a topic of ours is still not ours.
+    [['What is the wifi password?'], 'and at the airport', null],
+    [['Where is the library?'], 'my pan card is lost', null],
     [['Who is my faculty advisor?'], 'how do I contact them', 'faculty-advisor'],
     [['What is Kodra?'], 'when is the hackathon', 'hackathon'],
     // "It" is what was just answered when that answer says the kind asked too: the hostel fees

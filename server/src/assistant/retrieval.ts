@@ -36,8 +36,8 @@ export class Retriever {
   }
 
   /** Reads a question: corrects its words, finds its kind and its content terms. */
-  read(question: string, afterTopic = false): Reading {
-    return readQuestion(this.index, this.corrector, question, afterTopic);
+  read(question: string, joinsTopic = false): Reading {
+    return readQuestion(this.index, this.corrector, question, joinsTopic);
   }
 
   /** Entries sharing words with the terms, best first. */
@@ -66,7 +66,12 @@ export class Retriever {
   /** Answers a question asked after the conversation's `context`; returns the context to keep. */
   reply(question: string, context: Context | null): { answer: Answer; context: Context | null } {
     const { chooser } = this;
-    let reading = this.read(question, context !== null);
+    // "How do I sign up?" after Kodra joins it; after the library, or alone, it is this app's.
+    const joins =
+      context !== null &&
+      context.topic !== 'app' &&
+      this.index.topicsOf(stem('join')).has(context.topic);
+    let reading = this.read(question, joins);
     // "I am new here. Where is the library?": the clause that asks, when what it tells besides
     // names nothing of ours ("the mess food is bad, whom do I tell?" keeps its mess food).
     const clause = askedClause(question);
