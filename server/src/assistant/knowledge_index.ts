@@ -1,6 +1,6 @@
 import type { KnowledgeBase, KnowledgeEntry } from './knowledge.ts';
 import { stem, STOP_WORDS, words } from './language.ts';
-import { PHRASAL } from './question_shape.ts';
+import { blocksAsVerb, PHRASAL } from './question_shape.ts';
 import type { Term } from './question_reading.ts';
 
 const OUR_PLACE = new Set(['campu', 'colleg', 'zarvel']);
@@ -127,8 +127,11 @@ export class KnowledgeIndex {
     }
     // "Block C", "C block": the letter names the block and is no word of its own ("a block" is one).
     for (let i = out.length - 2; i >= 0; i--) {
-      if (out[i] === 'block' && /^[a-z]$/.test(out[i + 1])) out[i + 1] = `block${out[i + 1]}`;
-      else if (out[i + 1] === 'block' && /^[b-z]$/.test(out[i])) out[i] = `block${out[i]}`;
+      if (out[i] === 'block' && /^[a-z]$/.test(out[i + 1]) && !blocksAsVerb(out, i)) {
+        out[i + 1] = `block${out[i + 1]}`;
+      } else if (out[i + 1] === 'block' && /^[b-z]$/.test(out[i]) && !blocksAsVerb(out, i + 1)) {
+        out[i] = `block${out[i]}`;
+      }
     }
     // "sign in" is not "sign out": the little word is the meaning ("in", "out" carry no topic).
     for (let i = out.length - 2; i >= 0; i--) {

@@ -51,9 +51,13 @@ const PHONE_PARTS = new Set(
 /** Heard this often in everyday English, a word is no sign of a topic of ours. */
 const EVERYDAY = 4000;
 
-/** "An app", "apps": any app, not ours ("this app's" is ours). */
+/** Kinds of app that are another's: "my bank app", "a food delivery app". */
+const APP_KINDS = new Set(list._kinds_of_app as string[]);
+
+/** "An app", "apps", "my bank app": any app, not ours ("this app's" is ours). */
 function anyApp(said: string[], i: number): boolean {
-  return (said[i] === 'app' && ANY.has(said[i - 1] ?? '')) || said[i] === 'apps';
+  const before = said[i - 1] ?? '';
+  return (said[i] === 'app' && (ANY.has(before) || APP_KINDS.has(before))) || said[i] === 'apps';
 }
 
 /** "My phone screen", "the mobile battery": the phone itself, not its number. */

@@ -15,6 +15,7 @@ import {
 } from './language.ts';
 import { productsNamed, type NamedProduct } from './products_elsewhere.ts';
 import {
+  blocksAsVerb,
   filler,
   LEADING_ASIDES,
   MARKERS,
@@ -31,6 +32,12 @@ import type { WordCorrector } from './word_correction.ts';
 const NAME_WEIGHT = 0.5;
 /** Words that say "how much/when/where…" count this much of their rarity towards the topic. */
 const CUE_WEIGHT = 0.3;
+/** Words before "fine" that make it "well": "I am fine", "is it fine if…". */
+const FINE_AS_WELL = new Set(
+  'am im is are was feel feeling feels it its all so very totally perfectly looks seems be'.split(
+    ' ',
+  ),
+);
 /** A word taken for one that sounds alike ("hostile" for "hostel") matches this much. */
 const MISHEARD_WEIGHT = 0.6;
 /** A word heard as two that sound just like it ("council or", "a dress") matches this much. */
@@ -240,6 +247,14 @@ export function readQuestion(
   const ours = (w: string) => w === 'block' || index.ours.has(stem(w));
   for (let i = 0; i < tokens.length; i++) {
     if (tokens[i] === 'mess' && untidy(tokens, i, ours)) tokens[i] = 'untidy';
+  }
+  // "How do I block a number?": to block, not a building ("which block", "the admin block").
+  for (let i = 0; i < tokens.length; i++) {
+    if (tokens[i] === 'block' && blocksAsVerb(tokens, i)) tokens[i] = 'obstruct';
+  }
+  // "I am fine", "all fine": well, not a fine to pay ("the fine", "a fine", "how much fine").
+  for (let i = tokens.length - 1; i >= 0; i--) {
+    if (tokens[i] === 'fine' && FINE_AS_WELL.has(tokens[i - 1] ?? '')) tokens.splice(i, 1);
   }
   // "The mess food is a total mess": said of the dining hall, it says nothing more.
   if (tokens.includes('mess'))

@@ -113,6 +113,16 @@ export function soundAlike(t: string[], i: number): string | null {
   }
 }
 
+/** Words before "block" that make it a verb: "how do I block…", "how to block…", "can I block…". */
+const BLOCKS_AFTER = new Set(['i', 'to', 'you', 'we', 'can', 'please', 'cant', 'dont']);
+/** "How do I block a number?": to block, not a building ("which block", "the admin block"). */
+export function blocksAsVerb(t: string[], i: number): boolean {
+  if (t[i] !== 'block' || !BLOCKS_AFTER.has(t[i - 1] ?? '')) return false;
+  // "directions to block C" names a block; "to block a number" blocks.
+  const next = t[i + 1] ?? '';
+  return !/^(block)?[a-z]$/.test(next) || (next === 'a' && t[i + 2] !== undefined);
+}
+
 export const PHRASAL: Record<string, string[]> = {
   sign: ['in', 'out', 'on', 'off'],
   log: ['in', 'out', 'on', 'off'],
@@ -164,4 +174,32 @@ export function signUpToTheApp(said: string[]): string[] {
     }
   }
   return said;
+}
+
+/** Staff and professions: how to become one is a career, not a question about the campus. */
+const PROFESSIONS = new Set(
+  'warden professor faculty teacher lecturer librarian doctor nurse dean director principal counsellor counselor engineer scientist pilot lawyer officer chef cook guard assistant'.split(
+    ' ',
+  ),
+);
+
+/** "How do I become a warden / a professor?" ("become a class representative" is ours). */
+export function becomesProfession(tokens: string[]): boolean {
+  const i = tokens.indexOf('become');
+  if (i < 0) return false;
+  const rest = tokens.slice(i + 1, i + 4).filter((w) => !['a', 'an', 'the'].includes(w));
+  return PROFESSIONS.has(rest[0] ?? '') || PROFESSIONS.has(rest[1] ?? '');
+}
+
+/** Her own life, which a question to Veyla may ask about: "where do you live?", "are you single?" */
+const HER_LIFE = new Set('live stay eat love like sleep married single feel date dream'.split(' '));
+
+/**
+ * "Do you love me?", "where do you live?", "how old are you?": asked of Veyla herself about a
+ * life she has not, not about the campus ("do you know where I can eat?" asks of the campus).
+ */
+export function asksHerLife(tokens: string[]): boolean {
+  const i = tokens.indexOf('you');
+  if (i < 1 || !['do', 'did', 'are', 'were', 'will', 'would'].includes(tokens[i - 1])) return false;
+  return HER_LIFE.has(tokens[i + 1] ?? '') || (tokens[0] === 'how' && tokens[1] === 'old');
 }

@@ -706,6 +706,35 @@ describe('words with another sense', () => {
   });
 });
 
+describe('questions that sound like ours', () => {
+  it.each([
+    // How to become one of the staff is a career.
+    ['how do i become a hostel warden', null],
+    ['how do i become a professor', null],
+    ['how do i become the class representative', 'class-representative'],
+    // Another app by its kind, or a device of one's own.
+    ['my bank app password reset', null],
+    ['how to reset my router', null],
+    ['the wifi router in my room is not working', 'wifi-problem'],
+    // "Fine" as "well", "block" as a verb, a court of law.
+    ['i am fine', null],
+    ['is it fine if i bring my laptop', 'laptop'],
+    ['what is the fine for late books', 'library-fine'],
+    ['how to block spam calls', null],
+    ['directions to block c', 'academic-blocks'],
+    ['what is the supreme court', null],
+    // Asked of Veyla's own life, which she has not; what she is and does are hers.
+    ['where do you live', null],
+    ['how old are you', null],
+    ['do you love me', null],
+    ['who made you', 'app-veyla'],
+    ['do you know where i can eat', 'canteen'],
+    ['do you have a gym', 'sports-facilities'],
+  ])('answers "%s" with %s', (question, expected) => {
+    expect(ask(question).got).toBe(expected);
+  });
+});
+
 describe('small talk', () => {
   it.each([
     ['hi', 'greeting'],

@@ -7,7 +7,13 @@ import { atAnotherInstitution, atAPlaceElsewhere, Elsewhere } from './places_els
 import { namesOurs } from './products_elsewhere.ts';
 import { Reranker } from './reranker.ts';
 import { readQuestion, type Reading } from './question_reading.ts';
-import { askedClause, asksBeginning, exclaims } from './question_shape.ts';
+import {
+  askedClause,
+  asksBeginning,
+  asksHerLife,
+  becomesProfession,
+  exclaims,
+} from './question_shape.ts';
 import { DEFAULT_THRESHOLD, type Match, type RetrievalThreshold } from './scoring.ts';
 import { WordCorrector } from './word_correction.ts';
 
@@ -95,15 +101,17 @@ export class Retriever {
         context,
       };
     }
-    if (exclaims(reading.tokens, question)) {
-      // "what a fine day it is!", "what a mess": said, not asked.
+    if (exclaims(reading.tokens, question) || asksHerLife(reading.tokens)) {
+      // "what a fine day it is!", "what a mess": said, not asked; "where do you live?" asks of
+      // a life she has not.
       return { answer: chooser.unknown(null), context: null };
     }
     const places = this.elsewhere.placesNamed(reading);
     if (
       places === 'elsewhere' ||
       atAnotherInstitution(reading.said) ||
-      atAPlaceElsewhere(reading.said)
+      atAPlaceElsewhere(reading.said) ||
+      becomesProfession(reading.tokens)
     ) {
       // "how to reach Mumbai airport", "hostel fees at BITS Pilani": about somewhere else.
       return {
