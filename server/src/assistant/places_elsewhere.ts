@@ -41,7 +41,11 @@ const RIDES = new Set(
   ),
 );
 /** Things of a home like ours: "my home Wi-Fi", "my home town". */
-const AT_HOME = new Set('wifi internet network broadband router town city library'.split(' '));
+const AT_HOME = new Set(
+  'wifi internet network broadband router town city library tap fan light geyser ac electricity kitchen'.split(
+    ' ',
+  ),
+);
 const POSSESSIVES = new Set(['my', 'your', 'his', 'her', 'their', 'the', 'a', 'an', 'some']);
 
 const kinds = kindsOfPlace as Record<string, unknown>;
@@ -81,6 +85,14 @@ export function atAPlaceElsewhere(said: string[]): boolean {
     }
     // "My home Wi-Fi", "my home town" ("my home leave", "my home state" are ours).
     if (said[i] === 'home' && OWNERS.has(said[i - 1] ?? '') && AT_HOME.has(said[i + 1] ?? '')) {
+      return true;
+    }
+    // "The Wi-Fi at home", "internet at my PG": a home's own ("journals at home" are ours).
+    if (
+      NEAR_HOME.has(said[i]) &&
+      ['at', 'in'].includes(said[j] ?? '') &&
+      AT_HOME.has(said[j - 1] ?? '')
+    ) {
       return true;
     }
     // "The library near my home" (not "a college bus near my home", which comes here).

@@ -203,3 +203,49 @@ export function asksHerLife(tokens: string[]): boolean {
   if (i < 1 || !['do', 'did', 'are', 'were', 'will', 'would'].includes(tokens[i - 1])) return false;
   return HER_LIFE.has(tokens[i + 1] ?? '') || (tokens[0] === 'how' && tokens[1] === 'old');
 }
+
+/** Where a word is defined that is a setting of ours: "a backlog in the first year", "in college". */
+const OUR_SETTINGS = new Set(
+  'campus college colleges zarvel here university first year years semester semesters sem engineering btech app merivo'.split(
+    ' ',
+  ),
+);
+
+/**
+ * "What is a club in cards?", "what is a hall ticket in cricket?": a word of ours defined in
+ * another field, not ours ("what is a backlog in the first year?" is; `ours` tells a stem of
+ * one of our topics).
+ */
+export function definesElsewhere(tokens: string[], ours: (word: string) => boolean): boolean {
+  const start = tokens[0] === 'whats' ? 1 : tokens[0] === 'what' && tokens[1] === 'is' ? 2 : -1;
+  if (start < 0 || !['a', 'an'].includes(tokens[start])) return false;
+  const at = tokens.indexOf('in', start + 2);
+  if (at < 0 || at > start + 4) return false;
+  const field = tokens.slice(at + 1).filter((w) => !DETERMINERS.has(w) && !STOP_LIKE.has(w));
+  return field.length > 0 && !field.every((w) => OUR_SETTINGS.has(w) || ours(w));
+}
+const STOP_LIKE = new Set(['of', 'and', 'for', 'at', 'to', 'is', 'are']);
+
+/** Places of ours that a question may ask how to found: "how do I build a hostel?" */
+const FOUNDED = new Set(
+  'canteen library hostel mess cafe shop gym college school lab website'.split(' '),
+);
+const FOUND = new Set(['start', 'open', 'build', 'make', 'create', 'run', 'setup']);
+
+/**
+ * "How to start a canteen?", "how do I build a hostel?": founding one, not using ours ("open a
+ * library account" is ours).
+ */
+export function foundsOne(tokens: string[]): boolean {
+  for (let i = 1; i + 1 < tokens.length; i++) {
+    if (!FOUND.has(tokens[i]) || !['a', 'an', 'my', 'our'].includes(tokens[i + 1])) continue;
+    const thing = tokens[i + 2];
+    const next = tokens[i + 3];
+    if (
+      FOUNDED.has(thing ?? '') &&
+      (next === undefined || ['for', 'in', 'at', 'near', 'business', 'of', 'like'].includes(next))
+    )
+      return true;
+  }
+  return false;
+}

@@ -723,6 +723,16 @@ describe('questions that sound like ours', () => {
     ['how to block spam calls', null],
     ['directions to block c', 'academic-blocks'],
     ['what is the supreme court', null],
+    // A word of ours defined in another field, or a place of ours founded, is not ours.
+    ['what is a hall ticket in cricket', null],
+    ['what is a hostel in hindi', null],
+    ['what is a backlog in the first year', 'exams-fail'],
+    ['how do i build a hostel', null],
+    ['how to start a canteen', null],
+    ['how do i open a library account', 'library-contact'],
+    // A home's own Wi-Fi; reading from home is ours.
+    ['how do i set up wifi at home', null],
+    ['can i read journals at home', 'library-eresources'],
     // Asked of Veyla's own life, which she has not; what she is and does are hers.
     ['where do you live', null],
     ['how old are you', null],

@@ -12,6 +12,8 @@ import {
   asksBeginning,
   asksHerLife,
   becomesProfession,
+  definesElsewhere,
+  foundsOne,
   exclaims,
 } from './question_shape.ts';
 import { DEFAULT_THRESHOLD, type Match, type RetrievalThreshold } from './scoring.ts';
@@ -111,7 +113,9 @@ export class Retriever {
       places === 'elsewhere' ||
       atAnotherInstitution(reading.said) ||
       atAPlaceElsewhere(reading.said) ||
-      becomesProfession(reading.tokens)
+      becomesProfession(reading.tokens) ||
+      foundsOne(reading.tokens) ||
+      definesElsewhere(reading.tokens, (w) => this.index.ours.has(stem(w)))
     ) {
       // "how to reach Mumbai airport", "hostel fees at BITS Pilani": about somewhere else.
       return {
