@@ -159,7 +159,8 @@ describe('a word heard for another, told by the words next to it', () => {
   it.each([
     // The word heard goes with its neighbours as it is.
     ['what if i miss classes', 'miss'],
-    ['i miss my family', 'miss'],
+    // ("i miss my family" is read as homesick, a phrase of the knowledge base.)
+    ['i miss my sister', 'miss'],
     // The word it sounds like goes with none of them: no route, no mail.
     ['what is the square root of 144', 'root'],
     ['how do i make male friends', 'male'],
