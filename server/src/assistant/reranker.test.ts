@@ -9,7 +9,8 @@ import {
   WINDOW,
   type RerankerWeights,
 } from './reranker.ts';
-import { ceiling, fit, train, type Example } from './reranker_training.ts';
+import { evaluate, loadLabelledQuestions } from './evaluation.ts';
+import { CALIBRATION_SPLITS, ceiling, fit, train, type Example } from './reranker_training.ts';
 import { Retriever } from './retrieval.ts';
 import { accepts, DEFAULT_THRESHOLD, type Match } from './scoring.ts';
 
@@ -56,6 +57,27 @@ describe('the re-ranker', () => {
     ['where is the library', 'where', 'library-hours', 0],
   ] as const)('"%s" (%s): %s is right in %i of 1 at best', (question, kind, id, most) => {
     expect(ceiling(knowledge, [{ question, kind, expect: id }])).toBe(most);
+  });
+
+  // Only accepted candidates are reordered: what is refused stays refused, whatever the weights.
+  it('refuses every off-topic calibration question it refuses today, under any weights', () => {
+    const offTopic = CALIBRATION_SPLITS.flatMap(loadLabelledQuestions).filter(
+      (q) => q.expect === null,
+    );
+    const answered = (r: Retriever) => evaluate(r, offTopic).failures.map((f) => f.question);
+    const today = answered(new Retriever(knowledge));
+    for (const weights of [
+      row({ phrase: 1 }),
+      row({ coverage: -1, 'left out': 1 }),
+      row({ rank: -5, behind: 5, 'topic named': -3 }),
+    ]) {
+      const reordered = new Retriever(
+        knowledge,
+        DEFAULT_THRESHOLD,
+        (i) => new Reranker(i, { features: FEATURES, weights }),
+      );
+      expect(answered(reordered)).toEqual(today);
+    }
   });
 
   it('refuses weights written for other features', () => {
