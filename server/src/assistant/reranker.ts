@@ -150,9 +150,10 @@ export class Reranker {
    * the best reordered among their own places by their learned key; the others keep theirs (ties keep scoring's order).
    */
   order(ranked: Match[], asked: Asked, eligible: (m: Match) => boolean = () => true): Match[] {
-    const rows = this.features(ranked, asked);
-    const slots = this.contenders(ranked, rows.length, eligible);
+    const slots = this.contenders(ranked, Math.min(ranked.length, RERANKED), eligible);
+    // A clear lead needs no features.
     if (slots.length < 2) return ranked;
+    const rows = this.features(ranked, asked);
     const key = (c: number) => rows[c].reduce((sum, x, j) => sum + x * this.weights[j], 0);
     const keys = new Map(slots.map((c) => [c, key(c)]));
     const sorted = [...slots].sort((a, b) => keys.get(b)! - keys.get(a)! || a - b);
