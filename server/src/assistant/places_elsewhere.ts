@@ -27,6 +27,9 @@ const OTHERS = new Set(
     ' ',
   ),
 );
+/** One's own institution before this one: "my old college". */
+const BEFORE = new Set(['old', 'previous', 'former', 'last']);
+const OWN = new Set(['my', 'our', 'his', 'her', 'your']);
 const TOWN = new Set(['city', 'town']);
 /** Words of the way to town and back, which is ours: "the city bus", "a cab to the city". */
 const TRAVEL = new Set(
@@ -146,7 +149,9 @@ export function atAnotherInstitution(said: string[]): boolean {
     if (!INSTITUTIONS.has(said[i]) || !OTHERS.has(said[i - 1])) continue;
     let j = i - 2;
     while (j >= 0 && POSSESSIVES.has(said[j])) j--;
-    if (['at', 'in', 'of'].includes(said[j] ?? '')) return true;
+    if (['at', 'in', 'of', 'to'].includes(said[j] ?? '')) return true;
+    // "My old college ID card", "my previous school's hostel" (not "from my old college").
+    if (BEFORE.has(said[i - 1]) && OWN.has(said[i - 2] ?? '') && said[j] !== 'from') return true;
   }
   return false;
 }

@@ -249,3 +249,27 @@ export function foundsOne(tokens: string[]): boolean {
   }
   return false;
 }
+
+/** Games as played anywhere: their rules and results are not our sports facilities. */
+const GAMES = new Set(
+  'cricket football soccer badminton basketball volleyball tennis chess hockey kabaddi kho carrom golf rugby baseball'.split(
+    ' ',
+  ),
+);
+
+/**
+ * "What are the rules of cricket?", "how many players in a basketball team?", "who won the hockey
+ * final?": the game itself, not where or how to play it here.
+ */
+export function asksTheGame(tokens: string[]): boolean {
+  // As typed: "players" is read as "play".
+  const game = tokens.findIndex((w) => GAMES.has(w));
+  if (game < 0) return false;
+  let j = game - 1;
+  if (['the', 'a'].includes(tokens[j])) j--;
+  return (
+    (['of', 'for', 'in'].includes(tokens[j]) && ['rules', 'rule'].includes(tokens[j - 1])) ||
+    (tokens.includes('many') && tokens.some((w) => w === 'players' || w === 'player')) ||
+    (tokens[0] === 'who' && ['won', 'wins', 'win'].includes(tokens[1] ?? ''))
+  );
+}

@@ -535,6 +535,8 @@ describe('names the knowledge base lacks', () => {
     ["my sister's college hostel curfew", null],
     ["my mom's office canteen timings", null],
     ["my cousin's exam results", null],
+    ['my old college id card', null],
+    ['how do i transfer to another college', null],
     ['the atm near my house is not working', null],
     ['does the college bus stop near my home', 'bus-stop'],
     // Going home, reading from home and visitors from home are ours.
@@ -733,6 +735,11 @@ describe('questions that sound like ours', () => {
     // A home's own Wi-Fi; reading from home is ours.
     ['how do i set up wifi at home', null],
     ['can i read journals at home', 'library-eresources'],
+    // The game itself, played anywhere; where and how to play it here are ours.
+    ['what are the rules of cricket', null],
+    ['how many players in a basketball team', null],
+    ['where can i play cricket', 'sports-location'],
+    ['how do i join the football team', 'sports-teams'],
     // Asked of Veyla's own life, which she has not; what she is and does are hers.
     ['where do you live', null],
     ['how old are you', null],

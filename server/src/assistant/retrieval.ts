@@ -11,6 +11,7 @@ import {
   askedClause,
   asksBeginning,
   asksHerLife,
+  asksTheGame,
   becomesProfession,
   definesElsewhere,
   foundsOne,
@@ -115,6 +116,7 @@ export class Retriever {
       atAPlaceElsewhere(reading.said) ||
       becomesProfession(reading.tokens) ||
       foundsOne(reading.tokens) ||
+      asksTheGame(reading.said) ||
       definesElsewhere(reading.tokens, (w) => this.index.ours.has(stem(w)))
     ) {
       // "how to reach Mumbai airport", "hostel fees at BITS Pilani": about somewhere else.
