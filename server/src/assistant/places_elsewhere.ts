@@ -37,6 +37,8 @@ const TRAVEL = new Set(
     ' ',
   ),
 );
+/** Words before a public place that go there from here: "to the airport", "reach the fort". */
+const TRIP_TO = new Set(['to', 'till', 'towards', 'reach', 'visit', 'book']);
 /** Rides and the going itself: "a taxi at the airport", "go home on the train". */
 const RIDES = new Set(
   'bus buses shuttle auto autos cab cabs taxi taxis rickshaw go going goes come coming travel reach leave leaving'.split(
@@ -90,11 +92,12 @@ export function atAPlaceElsewhere(said: string[]): boolean {
     if (said[i] === 'home' && OWNERS.has(said[i - 1] ?? '') && AT_HOME.has(said[i + 1] ?? '')) {
       return true;
     }
-    // "The Wi-Fi at home", "internet at my PG": a home's own ("journals at home" are ours).
+    // "The Wi-Fi at home", "the Wi-Fi password of my PG": a home's own ("journals at home" are
+    // ours).
     if (
       NEAR_HOME.has(said[i]) &&
-      ['at', 'in'].includes(said[j] ?? '') &&
-      AT_HOME.has(said[j - 1] ?? '')
+      ['at', 'in', 'of', 'for'].includes(said[j] ?? '') &&
+      (AT_HOME.has(said[j - 1] ?? '') || AT_HOME.has(said[j - 2] ?? ''))
     ) {
       return true;
     }
@@ -105,6 +108,10 @@ export function atAPlaceElsewhere(said: string[]): boolean {
     const open = runAt(said, i, PUBLIC_PLACES);
     const name = open ?? runAt(said, i, HOME_PLACES);
     if (!name) continue;
+    // "Does the metro have Wi-Fi?": the place's own.
+    if (open && ['does', 'do'].includes(said[j] ?? '') && said[i + open.length] === 'have') {
+      return true;
+    }
     const end = i + name.length;
     // "The airport to the college": the way here.
     const to = said[end] === 'to' ? end + (said[end + 1] === 'the' ? 2 : 1) : -1;
@@ -124,7 +131,8 @@ export function atAPlaceElsewhere(said: string[]): boolean {
     if (WHERE_IT_IS.has(said[j] ?? '') && !ride && !standing && here < 0) return true;
     // Where a trip from here goes: "how do I get to the airport from campus" ("the college bus
     // to the station" is ours).
-    if (open && ['to', 'till', 'towards'].includes(said[j] ?? '') && here < 0) return true;
+    // "Book a flight", "how do I reach the fort" go there too.
+    if (open && TRIP_TO.has(said[j] ?? '') && here < 0) return true;
     i = end - 1;
   }
   return false;

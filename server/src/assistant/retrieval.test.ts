@@ -524,6 +524,10 @@ describe('names the knowledge base lacks', () => {
     ['hotel rooms near the railway station', null],
     ['how do i get to the airport from here', null],
     ['how do i get to the mall from here', null],
+    ['how do i reach the fort from the station', null],
+    ['how do i book a flight home', null],
+    ['does the metro have wifi', null],
+    ['wifi password of my pg', null],
     // The way here from one is ours, and so is a ride waiting there.
     ['taxi from the airport to the college', 'reach-campus'],
     ['nearest railway station to the campus', 'reach-campus'],
