@@ -15,6 +15,7 @@ import {
 } from './language.ts';
 import { productsNamed, type NamedProduct } from './products_elsewhere.ts';
 import {
+  afterHelp,
   blocksAsVerb,
   filler,
   LEADING_ASIDES,
@@ -267,6 +268,8 @@ export function readQuestion(
       misheard.add(meant);
     }
   }
+  // "Can you help me find the library?" asks for the library.
+  tokens.splice(0, afterHelp(tokens));
   const { kind, asks } = readKind(tokens, index.topicStems);
   // Written with a capital inside a sentence, or mostly so in everyday English.
   const capitalised = new Set(

@@ -273,3 +273,33 @@ export function asksTheGame(tokens: string[]): boolean {
     (tokens[0] === 'who' && ['won', 'wins', 'win'].includes(tokens[1] ?? ''))
   );
 }
+
+/** Things Veyla cannot do for anyone: she tells, she does not act. */
+const ACTS = new Set(
+  'order call phone ring book buy remind wake set play sing dance cook deliver drive recharge fetch bring text marry'.split(
+    ' ',
+  ),
+);
+
+/** "Can you order food for me?", "could you call my mom?": a task, not a question about the campus. */
+export function asksHerToAct(tokens: string[]): boolean {
+  const i = tokens.indexOf('you');
+  if (i < 1 || !['can', 'could', 'will', 'would'].includes(tokens[i - 1])) return false;
+  return (
+    ACTS.has(tokens[i + 1] ?? '') || (tokens[i + 1] === 'please' && ACTS.has(tokens[i + 2] ?? ''))
+  );
+}
+
+/**
+ * Where the question after a plea for help begins: "can you help me find the library?" asks
+ * for the library ("can you help me?" alone asks what she does); 0 when there is none.
+ */
+export function afterHelp(tokens: string[]): number {
+  let i = 0;
+  if (['can', 'could', 'will', 'would'].includes(tokens[0]) && tokens[1] === 'you') i = 2;
+  if (tokens[i] === 'please') i++;
+  if (tokens[i] !== 'help' || tokens[i + 1] !== 'me') return 0;
+  i += 2;
+  if (['to', 'with', 'out'].includes(tokens[i])) i++;
+  return tokens.length - i >= 2 ? i : 0;
+}

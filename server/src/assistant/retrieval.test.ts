@@ -751,6 +751,12 @@ describe('questions that sound like ours', () => {
     ['who made you', 'app-veyla'],
     ['do you know where i can eat', 'canteen'],
     ['do you have a gym', 'sports-facilities'],
+    // A task she cannot do is no question; a plea for help asks what follows it.
+    ['can you order food for me', null],
+    ['could you call my mom', null],
+    ['can you give me the wifi password', 'wifi-connect'],
+    ['can you help me find the library', 'library-location'],
+    ['can you help me', 'app-veyla'],
   ])('answers "%s" with %s', (question, expected) => {
     expect(ask(question).got).toBe(expected);
   });

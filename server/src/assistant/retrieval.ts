@@ -11,6 +11,7 @@ import {
   askedClause,
   asksBeginning,
   asksHerLife,
+  asksHerToAct,
   asksTheGame,
   becomesProfession,
   definesElsewhere,
@@ -104,9 +105,13 @@ export class Retriever {
         context,
       };
     }
-    if (exclaims(reading.tokens, question) || asksHerLife(reading.tokens)) {
+    if (
+      exclaims(reading.tokens, question) ||
+      asksHerLife(reading.tokens) ||
+      asksHerToAct(reading.tokens)
+    ) {
       // "what a fine day it is!", "what a mess": said, not asked; "where do you live?" asks of
-      // a life she has not.
+      // a life she has not, "can you order food for me?" a task she cannot do.
       return { answer: chooser.unknown(null), context: null };
     }
     const places = this.elsewhere.placesNamed(reading);
