@@ -43,7 +43,7 @@ export function oneWordProducts(): string[] {
 const ANY = new Set(['an', 'any', 'which', 'best', 'good', 'other', 'another', 'some']);
 /** Parts of a phone itself: "my phone screen", "my mobile storage". */
 const PHONE_PARTS = new Set(
-  'screen wallpaper storage memory mic battery camera settings charger speaker keyboard ringtone volume display software hang hangs lags'.split(
+  'screen wallpaper storage memory mic battery camera settings charger speaker keyboard ringtone volume display software hang hangs lags pattern lock passcode'.split(
     ' ',
   ),
 );
@@ -117,7 +117,10 @@ export function namesOurs(index: KnowledgeIndex, reading: Reading): boolean {
   const { said, tokens } = reading;
   const owned = new Set<string>();
   for (const p of reading.products) {
-    for (const w of [...p.name.split(' '), ...said.slice(p.start, p.end + 1)]) owned.add(stem(w));
+    // And what the word after it means here: the "login id" of "my Instagram username".
+    for (const w of [...p.name.split(' '), ...said.slice(p.start, p.end + 1)]) {
+      for (const m of [w, ...index.meaning(w)]) owned.add(stem(m));
+    }
     for (const w of ownedBefore(said, p)) {
       // "A bonafide for a passport" is ours: a word of one topic of ours is for the document.
       if (!p.document || index.topicsOf(stem(w)).size !== 1) owned.add(stem(w));

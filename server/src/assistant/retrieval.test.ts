@@ -640,6 +640,10 @@ describe('other apps and products', () => {
     ['lost my voter id card', null],
     ['how do i reset my bank password', null],
     ['how to change my wifi router password', null],
+    ['forgot my bank pin', null],
+    ['my phone pattern lock is forgotten', null],
+    // What the word after a product means is the product's too: a username is its login.
+    ['change my instagram username', null],
     ['what is the fee for a driving licence', null],
     ['wifi password for starbucks', null],
     ['mcdonalds wifi not working', null],
