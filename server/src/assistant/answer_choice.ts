@@ -2,7 +2,6 @@ import type { KnowledgeEntry } from './knowledge.ts';
 import type { KnowledgeIndex } from './knowledge_index.ts';
 import type { QuestionKind, SmallTalk } from './language.ts';
 import type { Term } from './question_reading.ts';
-import { Reranker } from './reranker.ts';
 import { accepts, score, type Match, type RetrievalThreshold } from './scoring.ts';
 
 export type Answer =
@@ -38,7 +37,6 @@ export class AnswerChooser {
   constructor(
     private readonly index: KnowledgeIndex,
     readonly threshold: RetrievalThreshold,
-    private readonly reranker = new Reranker(index),
   ) {}
 
   score(terms: Term[], limit = 5): Match[] {
@@ -56,13 +54,19 @@ export class AnswerChooser {
     { topic, general = true }: { topic?: string; general?: boolean } = {},
   ): Answer {
     const { entries, topicByName } = this.index;
-    // Among the first candidates, learned weights of a few features choose the order (see
-    // reranker.ts): the entry mainly about the asked kind, a general answer to a general question…
-    const ranked = this.reranker.order(
-      this.score(terms, 40).filter((m) => !topic || m.entry.topic === topic),
-      { terms, kind, general },
-      (m) => (kind === null || m.entry.kinds.includes(kind)) && this.accepts(m, kind, general),
-    );
+    const ranked = this.score(terms, 40).filter((m) => !topic || m.entry.topic === topic);
+    // Among equals, the entry mainly about the asked kind (listed first) goes first; a general
+    // question of no kind ("scholarships for freshers") is best met by a general answer.
+    const key = (m: Match) =>
+      m.score +
+      (kind
+        ? m.entry.kinds[0] === kind
+          ? 0.01
+          : 0
+        : general && m.entry.kinds.includes('what')
+          ? 0.05
+          : 0);
+    ranked.sort((a, b) => key(b) - key(a));
     const best = ranked.find((m) => this.accepts(m, kind, general));
     const fits = (m: Match) => kind === null || m.entry.kinds.includes(kind);
     // Of the best entry's own topic, an entry of the asked kind may answer from its answer text

@@ -5,7 +5,6 @@ import { KnowledgeIndex } from './knowledge_index.ts';
 import { stem, type QuestionKind } from './language.ts';
 import { atAnotherInstitution, atAPlaceElsewhere, Elsewhere } from './places_elsewhere.ts';
 import { namesOurs } from './products_elsewhere.ts';
-import { Reranker } from './reranker.ts';
 import { readQuestion, type Reading } from './question_reading.ts';
 import {
   askedClause,
@@ -36,13 +35,11 @@ export class Retriever {
   constructor(
     private readonly knowledge: KnowledgeBase,
     readonly threshold: RetrievalThreshold = DEFAULT_THRESHOLD,
-    /** The candidates' order (the trained one unless given: for training and judging it). */
-    reranker: (index: KnowledgeIndex) => Reranker = (index) => new Reranker(index),
   ) {
     this.index = new KnowledgeIndex(knowledge);
     this.corrector = new WordCorrector(this.index);
     this.elsewhere = new Elsewhere(this.index, this.corrector);
-    this.chooser = new AnswerChooser(this.index, threshold, reranker(this.index));
+    this.chooser = new AnswerChooser(this.index, threshold);
   }
 
   /** Reads a question: corrects its words, finds its kind and its content terms. */
