@@ -92,12 +92,15 @@ export function atAPlaceElsewhere(said: string[]): boolean {
     if (said[i] === 'home' && OWNERS.has(said[i - 1] ?? '') && AT_HOME.has(said[i + 1] ?? '')) {
       return true;
     }
-    // "The Wi-Fi at home", "the Wi-Fi password of my PG": a home's own ("journals at home" are
-    // ours).
+    // "The Wi-Fi at home", "the Wi-Fi password of my PG", "and at home?": a home's own
+    // ("journals at home" are ours).
     if (
       NEAR_HOME.has(said[i]) &&
       ['at', 'in', 'of', 'for'].includes(said[j] ?? '') &&
-      (AT_HOME.has(said[j - 1] ?? '') || AT_HOME.has(said[j - 2] ?? ''))
+      (AT_HOME.has(said[j - 1] ?? '') ||
+        AT_HOME.has(said[j - 2] ?? '') ||
+        // "And at home?", "what about in my PG?" after a question of ours.
+        ['about', 'and', 'also'].includes(said[j - 1] ?? ''))
     ) {
       return true;
     }

@@ -329,6 +329,8 @@ describe('follow-ups in one conversation', () => {
     // Something not ours after a topic of ours is still not ours.
     [['What is the wifi password?'], 'and at the airport', null],
     [['Where is the library?'], 'my pan card is lost', null],
+    [['What is the wifi password?'], 'what about at home', null],
+    [['How much is the hostel fee?'], "and at my sister's college", null],
     [['Who is my faculty advisor?'], 'how do I contact them', 'faculty-advisor'],
     [['What is Kodra?'], 'when is the hackathon', 'hackathon'],
     // "It" is what was just answered when that answer says the kind asked too: the hostel fees
