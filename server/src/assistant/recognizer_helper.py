@@ -5,7 +5,8 @@
 #
 # Protocol (stdin/stdout, one JSON line each way, binary payloads follow their header line):
 #   -> {"grammar": "<JSGF>", "words": [[word, phones], ...], "model": dir,
-#       "campus": {"questions": [[word, ...], ...], "answers": [...], "names": [word, ...]}}  (once)
+#       "campus": {"questions": [[word, ...], ...], "answers": [...], "names": [word, ...],
+#                  "phrases": [[word, ...], ...]}}  (once)
 #   <- {"ready": true} | {"error": "..."}
 #   -> {"id": n, "bytes": N, "search": "grammar" | "campus" | "open"}  followed by N bytes of ADTS AAC
 #   <- {"id": n, "seconds": s, "frames": f, "elapsed": s,
@@ -159,22 +160,32 @@ CAMPUS_ANSWER_WEIGHT = 0.3
 CAMPUS_DISCOUNT = 0.6
 
 
-def campus_arpa(general, questions, answers, names):
+def campus_arpa(general, questions, answers, names, phrases=()):
     """A small trigram model of how students ask about the campus, in ARPA form: the knowledge
-    base's questions (and, weighted less, its answers), absolutely discounted, over a unigram that
+    base's questions and its synonyms' phrases (and, weighted less, its answers), absolutely
+    discounted, over a unigram that
     mixes their words with the commonest words of general English and the names of other places
     (so that "the Oxford debating club" can still be heard as such and refused)."""
     c1, c2, c3 = collections.Counter(), collections.Counter(), collections.Counter()
-    for sentences, weight in ((questions, 1.0), (answers, CAMPUS_ANSWER_WEIGHT)):
+    # A word the dictionary cannot say (None) breaks a sentence: the words around it still count.
+    # Phrases (students' own words for ours) are parts of sentences: no start or end of their own.
+    for sentences, weight, whole in (
+        (questions, 1.0, True),
+        (phrases, 1.0, False),
+        (answers, CAMPUS_ANSWER_WEIGHT, True),
+    ):
         for words in sentences:
-            if not words:
+            if not any(words):
                 continue
-            t = ['<s>'] + words + ['</s>']
+            t = ['<s>'] + words + ['</s>'] if whole else [None] + words + [None]
             for i in range(1, len(t)):
+                if t[i] is None:
+                    continue
                 c1[t[i]] += weight
-                c2[(t[i - 1], t[i])] += weight
-                if i >= 2:
-                    c3[(t[i - 2], t[i - 1], t[i])] += weight
+                if t[i - 1] is not None:
+                    c2[(t[i - 1], t[i])] += weight
+                    if i >= 2 and t[i - 2] is not None:
+                        c3[(t[i - 2], t[i - 1], t[i])] += weight
     total = sum(c1.values())
     general_total = sum(general.values()) or 1.0
     vocab = (set(c1) | set(general)) - {'<s>'}
@@ -268,12 +279,14 @@ def load_decoder(model, words, grammar, campus=None):
     if campus and campus.get('questions'):
         # Only what the dictionary can pronounce: a model's word without one is never heard.
         known = lambda words: all(decoder.lookup_word(w) is not None for w in words)
+        spelt = lambda words: [w if decoder.lookup_word(w) is not None else None for w in words]
         names = [n for n in campus.get('names', []) if known([n])]
         arpa = campus_arpa(
             general_english(decoder, open_search, model, names),
-            [s for s in campus['questions'] if known(s)],
-            [s for s in campus.get('answers', []) if known(s)],
+            [spelt(s) for s in campus['questions']],
+            [spelt(s) for s in campus.get('answers', [])],
             names,
+            [spelt(s) for s in campus.get('phrases', [])],
         )
         handle, path = tempfile.mkstemp(prefix='campus-', suffix='.arpa')
         try:

@@ -1,3 +1,6 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import {
   CAMPUS_CONFIDENCE,
@@ -57,6 +60,18 @@ describe('the grammar of the questions Veyla knows', () => {
     const none = await buildKnowledgeGrammar({ entries: [] });
     expect(none.jsgf).toBeNull();
     expect(none.campus.questions).toEqual([]);
+    expect(none.campus.phrases).toEqual([]);
+  });
+
+  it("gives the campus model the synonyms' own words, as students put things", async () => {
+    const grammar = await buildKnowledgeGrammar(
+      {
+        entries: [entry('Which photos do I need?')],
+        synonyms: { 'passport size photos': 'passport photos', 'Date-sheet': 'exam timetable' },
+      },
+      async (words) => new Map(words.map((w) => [w, 'AH'])),
+    );
+    expect(grammar.campus.phrases).toEqual([['passport', 'size', 'photos'], ['date-sheet']]);
   });
 
   it.each([
@@ -203,5 +218,47 @@ describe('choosing what was heard', () => {
       transcription,
       from,
     });
+  });
+});
+
+const PYTHON = process.env.SPEECH_PYTHON ?? '/usr/bin/python3';
+const pythonMissing = !fs.existsSync(PYTHON);
+if (pythonMissing)
+  console.warn(`speech_grammar.test: SKIPPING the campus model's counts, no ${PYTHON}`);
+
+describe.skipIf(pythonMissing)("the campus model's counts", () => {
+  /** The ARPA text the helper writes for these sentences (null: a word it cannot say). */
+  const arpa = (questions: (string | null)[][], phrases: (string | null)[][] = []) => {
+    const dir = fileURLToPath(new URL('.', import.meta.url));
+    const script =
+      'import json, sys; sys.path.insert(0, sys.argv[1]); from recognizer_helper import campus_arpa; ' +
+      'a = json.loads(sys.argv[2]); print(campus_arpa({"the": 1.0}, a[0], [], [], a[1]))';
+    return execFileSync(PYTHON, ['-c', script, dir, JSON.stringify([questions, phrases])], {
+      encoding: 'utf8',
+    });
+  };
+  const grams = (text: string, n: number) =>
+    text
+      .split(`\\${n}-grams:`)[1]
+      .split('\\')[0]
+      .split('\n')
+      .map((line) => line.split('\t')[1])
+      .filter(Boolean);
+
+  it('counts the words around one the dictionary cannot say, not a sentence left out whole', () => {
+    const text = arpa([['fees', 'are', null, 'rupees', 'a', 'year']]);
+    expect(grams(text, 2)).toEqual(
+      expect.arrayContaining(['<s> fees', 'fees are', 'rupees a', 'a year']),
+    );
+    expect(grams(text, 2)).not.toContain('are rupees');
+    expect(grams(text, 3)).toEqual(expect.arrayContaining(['rupees a year']));
+  });
+
+  it('hears a phrase inside a sentence, never as a sentence of its own', () => {
+    const text = arpa([['which', 'one']], [['passport', 'size', 'photos']]);
+    expect(grams(text, 2)).toEqual(expect.arrayContaining(['passport size', 'size photos']));
+    expect(grams(text, 2)).not.toContain('<s> passport');
+    expect(grams(text, 2)).not.toContain('photos </s>');
+    expect(grams(text, 2)).toContain('<s> which');
   });
 });

@@ -150,10 +150,10 @@ export interface KnowledgeGrammar {
   sentences: Map<string, string>;
   /**
    * What the recogniser's campus language model is built from (in its helper, where the generic
-   * model's word probabilities are at hand): the grammar's sentences, the answers' sentences and
-   * names of other places, as words.
+   * model's word probabilities are at hand): the grammar's sentences, the answers' sentences,
+   * names of other places and the synonyms' phrases (parts of sentences), as words.
    */
-  campus: { questions: string[][]; answers: string[][]; names: string[] };
+  campus: { questions: string[][]; answers: string[][]; names: string[]; phrases: string[][] };
 }
 
 /** Single words of the names of places and institutions that are not the campus. */
@@ -167,7 +167,10 @@ function placeNames(): string[] {
  * dictionary lacks ("Kodra", "timings"); a sentence with a word that has none is left out.
  */
 export async function buildKnowledgeGrammar(
-  knowledge: { entries: { question: string; variants: string[]; answer?: string }[] },
+  knowledge: {
+    entries: { question: string; variants: string[]; answer?: string }[];
+    synonyms?: Record<string, string>;
+  },
   phonemes: (words: string[]) => Promise<Map<string, string>> = espeakPhonemes,
 ): Promise<KnowledgeGrammar> {
   const texts = knowledge.entries.flatMap((e) => [e.question, ...e.variants]);
@@ -191,10 +194,15 @@ export async function buildKnowledgeGrammar(
   // Only the grammar's words are added to the dictionary: a word added there joins the open
   // search's vocabulary too, and more of them made it hear everyday speech worse. The helper leaves
   // out of the campus model what the dictionary then cannot pronounce.
+  // The synonyms' own words are how students put things ("passport size photos", "date sheet"):
+  // the campus model hears them as parts of questions.
   const campus = {
     questions: alternatives.map((s) => s.split(' ')),
     answers,
     names: placeNames(),
+    phrases: Object.keys(knowledge.synonyms ?? {})
+      .map(sentenceWords)
+      .filter((words) => words.length > 0),
   };
   const used = new Set(alternatives.flatMap((s) => s.split(' ')));
   return {
