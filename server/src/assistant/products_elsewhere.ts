@@ -93,6 +93,8 @@ export function productsNamed(said: string[]): NamedProduct[] {
 }
 
 const BEFORE_NAME = new Set(['the', 'a', 'an', 'my', 'your', 'this']);
+/** Little words as a recogniser may write them. */
+const SAID_AS: Record<string, string> = { four: 'for', fore: 'for' };
 
 /**
  * The words before a product that are its own: "the Wi-Fi password for Starbucks", "the fee for
@@ -103,7 +105,8 @@ function ownedBefore(said: string[], p: NamedProduct): string[] {
   let j = p.start - 1;
   while (BEFORE_NAME.has(said[j] ?? '')) j--;
   const by = p.place || p.document ? ['of', 'for', 'at', 'in'] : ['of'];
-  if (!by.includes(said[j] ?? '')) return [];
+  // As a recogniser writes it too: "the Wi-Fi password four Starbucks".
+  if (!by.includes(SAID_AS[said[j]] ?? said[j] ?? '')) return [];
   // A shop's "Wi-Fi password"; a document's "fee", not the "bonafide" of a certificate for it.
   return said.slice(Math.max(0, j - (p.place ? 2 : 1)), j);
 }

@@ -262,7 +262,7 @@ export function readQuestion(
     tokens.splice(0, tokens.length, ...tokens.filter((w) => w !== 'untidy'));
   // Words the knowledge base has, heard for others it has, told apart by the words around them.
   for (let i = 0; i < tokens.length; i++) {
-    const meant = soundAlike(tokens, i);
+    const meant = soundAlike(tokens, i) ?? corrector.homophone(tokens, i);
     if (meant) {
       tokens[i] = meant;
       misheard.add(meant);

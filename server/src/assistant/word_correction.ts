@@ -116,6 +116,8 @@ export class WordCorrector {
   private readonly siblings = new Map<string, string[]>();
   /** Words next to each other in the knowledge base's questions, little words too: "is there". */
   private readonly pairs = new Set<string>();
+  /** Words of ours and little words by how they are said, for words said just like them. */
+  private readonly bySound = new Map<string, string[]>();
   /** Names of other products by their spellings with a letter or two left out. */
   private readonly productIndex = new Map<string, string[]>();
 
@@ -168,6 +170,10 @@ export class WordCorrector {
         const said = words(text);
         for (let i = 1; i < said.length; i++) this.pairs.add(`${said[i - 1]} ${said[i]}`);
       }
+    }
+    for (const w of new Set([...vocabulary, ...STOP_WORDS])) {
+      if (/\d/.test(w)) continue;
+      for (const said of pronounce(w) ?? []) push(this.bySound, said, w);
     }
     this.names = new SoundAlike(
       [...vocabulary].filter(
@@ -309,20 +315,7 @@ export class WordCorrector {
           c[0] === word[0] &&
           (everyday ? STOP_WORDS.has(c) && leftOut(word, c) : editDistance(word, c, 1) <= 1),
       );
-    // A little word next to a word of ours asks for it less than one that says something.
-    const pair = (neighbour: string | undefined, c: string, key: string) =>
-      neighbour === undefined || !this.pairs.has(key)
-        ? 0
-        : STOP_WORDS.has(c) || !STOP_WORDS.has(neighbour)
-          ? 1
-          : 0.5;
-    // A question word begins the question, or goes on one: "and whee is it".
-    const opens = (c: string) =>
-      QUESTION_WORDS.includes(c) &&
-      after !== undefined &&
-      (before === undefined || GOES_ON.has(before));
-    const support = (c: string) =>
-      (opens(c) ? 1 : pair(before, c, `${before} ${c}`)) + pair(after, c, `${c} ${after}`);
+    const support = (c: string) => this.support(c, before, after);
     const plain = this.correct(word);
     // Of words asked for alike, the one nearest in spelling, then one the typo left a letter
     // out of ("whee": where, not when), then the one that begins most like it.
@@ -347,6 +340,49 @@ export class WordCorrector {
     // The word nearest in spelling stays when its neighbours go with it at all.
     if (plain && support(plain.word) > 0) return null;
     return { word: best, heard: false };
+  }
+
+  /**
+   * The word said just like `tokens[i]` that the words around it ask for, when they do not ask
+   * for it as written: "scholarships four freshers", "talk two about", "is there a jim", "this
+   * weak". A little word as written stays ("for", "to"), and so does one they go with as well:
+   * "borrow four books", "a room for two".
+   */
+  homophone(tokens: string[], i: number): string | null {
+    const w = tokens[i];
+    if (w.length < 2 || /\d/.test(w) || STOP_WORDS.has(w)) return null;
+    const [before, after] = [tokens[i - 1], tokens[i + 1]];
+    const candidates = new Set(
+      (pronounce(w) ?? []).flatMap((said) => this.bySound.get(said) ?? []),
+    );
+    candidates.delete(w);
+    const support = (c: string) => this.support(c, before, after);
+    const own = support(w);
+    let best: string | null = null;
+    let most = own;
+    for (const c of candidates) {
+      if (stem(c) === stem(w)) continue;
+      const n = support(c);
+      if (n > most && n >= (STOP_WORDS.has(c) ? 1 : 0.5)) [best, most] = [c, n];
+    }
+    return best;
+  }
+
+  /** How much the words before and after a word ask for it (see `inContext`). */
+  private support(c: string, before: string | undefined, after: string | undefined): number {
+    // A little word next to a word of ours asks for it less than one that says something.
+    const pair = (neighbour: string | undefined, key: string) =>
+      neighbour === undefined || !this.pairs.has(key)
+        ? 0
+        : STOP_WORDS.has(c) || !STOP_WORDS.has(neighbour)
+          ? 1
+          : 0.5;
+    // A question word begins the question, or goes on one: "and whee is it".
+    const opens =
+      QUESTION_WORDS.includes(c) &&
+      after !== undefined &&
+      (before === undefined || GOES_ON.has(before));
+    return (opens ? 1 : pair(before, `${before} ${c}`)) + pair(after, `${c} ${after}`);
   }
 
   /** The knowledge base's word closest in spelling (typos) or, for real words, in sound. */

@@ -294,3 +294,34 @@ describe('our names as a recogniser writes them', () => {
     },
   );
 });
+
+describe('a word said just like another, told by the words around it', () => {
+  it.each([
+    // The words around ask for the one said alike, not for the one written.
+    ['are there any scholarships four freshers', 'scholarship', 'for'],
+    ['who do i talk two about my library card', 'library-contact', 'to'],
+    ['is there a jim', 'sports-facilities', 'gym'],
+    ['in which weak are midsems', 'exams-schedule', 'week'],
+  ])('reads "%s" as %s', (question, expected, meant) => {
+    expect(retriever.read(question).tokens, question).toContain(meant);
+    expect(got(question)).toBe(expected);
+  });
+
+  it.each([
+    // The words around go with the word as written too, or ask for nothing else.
+    ['can i borrow four books', 'four'],
+    ['a room for two', 'two'],
+    ['what should i wear to class', 'wear'],
+    ['my friend jim is sick', 'jim'],
+  ])('keeps "%s" as said ("%s")', (question, kept) => {
+    expect(retriever.read(question).tokens, question).toContain(kept);
+  });
+
+  it.each([
+    // The rule for other products hears "four" as "for": a shop's Wi-Fi is the shop's.
+    'wifi password four starbucks',
+    'what is the square root of 144',
+  ])('still refuses "%s"', (question) => {
+    expect(got(question)).toBeNull();
+  });
+});
