@@ -103,6 +103,7 @@ export async function run(): Promise<BenchResult[]> {
     'weeks',
     'later',
     'topics',
+    'situations',
     'holdout',
     'fresh',
   ] as const) {
@@ -113,6 +114,7 @@ export async function run(): Promise<BenchResult[]> {
       weeks: 'calibration, first weeks',
       later: 'calibration, written later',
       topics: 'calibration, from the topic list',
+      situations: "calibration, from a fresher's situations",
       holdout: 'holdout',
       fresh: 'fresh hold-out',
     }[split];

@@ -5,7 +5,15 @@ import type { EntryKind } from './language.ts';
 import { Conversation, type Answer, type Retriever } from './retrieval.ts';
 
 export type Split =
-  'calibration' | 'wording' | 'fresher' | 'weeks' | 'later' | 'topics' | 'holdout' | 'fresh';
+  | 'calibration'
+  | 'wording'
+  | 'fresher'
+  | 'weeks'
+  | 'later'
+  | 'topics'
+  | 'situations'
+  | 'holdout'
+  | 'fresh';
 
 export interface LabelledQuestion {
   question: string;
@@ -34,6 +42,8 @@ export const LABELLED_QUESTIONS_FILES: Record<Split, string> = {
   later: path.join(here, 'testdata/calibration_later_questions.json'),
   /** Calibration too, written blind from the topic list and kept untouched through the next round. */
   topics: path.join(here, 'testdata/calibration_topics_questions.json'),
+  /** Calibration too, written blind from a fresher's situations and kept untouched through a round. */
+  situations: path.join(here, 'testdata/calibration_situations_questions.json'),
   holdout: path.join(here, 'testdata/holdout_questions.json'),
   /** Written later by someone who never tuned the retriever. */
   fresh: path.join(here, 'testdata/holdout_fresh_questions.json'),

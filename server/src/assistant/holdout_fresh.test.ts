@@ -55,6 +55,7 @@ describe('fresh hold-out questions', () => {
           ...loadLabelledQuestions('weeks'),
           ...loadLabelledQuestions('later'),
           ...loadLabelledQuestions('topics'),
+          ...loadLabelledQuestions('situations'),
           ...loadLabelledQuestions('holdout'),
         ].flatMap((q) => [q.question, ...(q.after ?? [])]),
       ].map(seen),

@@ -15,6 +15,7 @@ const fresher = loadLabelledQuestions('fresher');
 const weeks = loadLabelledQuestions('weeks');
 const later = loadLabelledQuestions('later');
 const fromTopicList = loadLabelledQuestions('topics');
+const situations = loadLabelledQuestions('situations');
 const holdout = loadLabelledQuestions('holdout');
 const fresh = loadLabelledQuestions('fresh');
 
@@ -77,6 +78,7 @@ describe('the knowledge base', () => {
       ...weeks,
       ...later,
       ...fromTopicList,
+      ...situations,
       ...holdout,
     ]) {
       for (const label of [q.expect ?? []].flat()) {
@@ -88,7 +90,15 @@ describe('the knowledge base', () => {
     const key = (q: { question: string; after?: string[] }) =>
       [...(q.after ?? []), q.question].join(' / ').toLowerCase();
     const asked = new Set(
-      [...calibration, ...wording, ...fresher, ...weeks, ...later, ...fromTopicList].map(key),
+      [
+        ...calibration,
+        ...wording,
+        ...fresher,
+        ...weeks,
+        ...later,
+        ...fromTopicList,
+        ...situations,
+      ].map(key),
     );
     expect(holdout.filter((q) => asked.has(key(q)))).toEqual([]);
     // Written apart from the entries' own phrasings.
@@ -864,11 +874,11 @@ describe('retrieval on the labelled questions', () => {
 
   // Never tuned on: these only guard the figures as measured against falling (the goals are 95 %
   // right, 95 % refused and no answer of the wrong kind; `npm run bench -- assistant` checks them
-  // and prints them next to calibration's). Both hold-outs as measured: the first answers 91 of 95
+  // and prints them next to calibration's). Both hold-outs as measured: the first answers 92 of 95
   // right, refuses 21 of 21 and gives no answer of the wrong kind; the fresh one, written by
   // someone who never tuned the retriever, 151 of 159, 33 of 35 and none.
   it.each([
-    { split: 'held out', questions: holdout, right: 91, refused: 21, wrongKind: 0 },
+    { split: 'held out', questions: holdout, right: 92, refused: 21, wrongKind: 0 },
     { split: 'fresh hold-out', questions: fresh, right: 151, refused: 33, wrongKind: 0 },
   ])('keeps its $split figures', ({ split, questions, right, refused, wrongKind }) => {
     const f = evaluate(retriever, questions);
