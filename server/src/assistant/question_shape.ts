@@ -281,13 +281,20 @@ const ACTS = new Set(
   ),
 );
 
-/** "Can you order food for me?", "could you call my mom?": a task, not a question about the campus. */
+/** Acts of reaching someone: asked of a service, the answer is how to reach it. */
+const CALLS = new Set(['call', 'phone', 'ring', 'text']);
+const PERSONAL = new Set(['my', 'me', 'him', 'her', 'them', 'us', 'someone']);
+
+/**
+ * "Can you order food for me?", "could you call my mom?": a task, not a question about the campus.
+ * "Can you call an ambulance?" is no task to refuse: the emergency numbers are what helps.
+ */
 export function asksHerToAct(tokens: string[]): boolean {
   const i = tokens.indexOf('you');
   if (i < 1 || !['can', 'could', 'will', 'would'].includes(tokens[i - 1])) return false;
-  return (
-    ACTS.has(tokens[i + 1] ?? '') || (tokens[i + 1] === 'please' && ACTS.has(tokens[i + 2] ?? ''))
-  );
+  const act = tokens[i + 1] === 'please' ? i + 2 : i + 1;
+  if (!ACTS.has(tokens[act] ?? '')) return false;
+  return !CALLS.has(tokens[act]) || PERSONAL.has(tokens[act + 1] ?? '');
 }
 
 /**

@@ -770,6 +770,10 @@ describe('questions that sound like ours', () => {
     // A task she cannot do is no question; a plea for help asks what follows it.
     ['can you order food for me', null],
     ['could you call my mom', null],
+    ['can you call me a cab', null],
+    ['can you text my friend', null],
+    ['can you call an ambulance', 'emergency'],
+    ['could you please call security', 'emergency'],
     ['can you give me the wifi password', 'wifi-connect'],
     ['can you help me find the library', 'library-location'],
     ['can you help me', 'app-veyla'],
