@@ -287,14 +287,16 @@ const PERSONAL = new Set(['my', 'me', 'him', 'her', 'them', 'us', 'someone']);
 
 /**
  * "Can you order food for me?", "could you call my mom?": a task, not a question about the campus.
- * "Can you call an ambulance?" is no task to refuse: the emergency numbers are what helps.
+ * Asked of a service ("can you call an ambulance?") or of something of ours ("can you book me a
+ * slot at the medical centre?"), it is answered with how to do it (`ours` tells a word of ours).
  */
-export function asksHerToAct(tokens: string[]): boolean {
+export function asksHerToAct(tokens: string[], ours: (word: string) => boolean): boolean {
   const i = tokens.indexOf('you');
   if (i < 1 || !['can', 'could', 'will', 'would'].includes(tokens[i - 1])) return false;
   const act = tokens[i + 1] === 'please' ? i + 2 : i + 1;
   if (!ACTS.has(tokens[act] ?? '')) return false;
-  return !CALLS.has(tokens[act]) || PERSONAL.has(tokens[act + 1] ?? '');
+  if (CALLS.has(tokens[act])) return PERSONAL.has(tokens[act + 1] ?? '');
+  return !tokens.slice(act + 1).some(ours);
 }
 
 /**

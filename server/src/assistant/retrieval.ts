@@ -105,7 +105,7 @@ export class Retriever {
     if (
       exclaims(reading.tokens, question) ||
       asksHerLife(reading.tokens) ||
-      asksHerToAct(reading.tokens)
+      asksHerToAct(reading.tokens, (w) => this.index.ours.has(stem(w)))
     ) {
       // "what a fine day it is!", "what a mess": said, not asked; "where do you live?" asks of
       // a life she has not, "can you order food for me?" a task she cannot do.

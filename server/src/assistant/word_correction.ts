@@ -723,9 +723,10 @@ export class WordCorrector {
     const words = this.real(a) && this.real(b);
     // "in to" stays two; "whe re" is "where".
     if (words && STOP_WORDS.has(joined)) return null;
-    // An article belongs to the word after it: "a dress" is not "address" ("on line" is
-    // "online", "log in" "login").
-    if (index.compounds.has(joined)) return ARTICLES.has(a) ? null : [joined];
+    // An article belongs to the word after it: "a dress" is not "address", "give me an id card"
+    // does not mean ("on line" is "online", "log in" "login").
+    if (index.compounds.has(joined))
+      return ARTICLES.has(a) || (words && ARTICLES.has(b)) ? null : [joined];
     // Two pieces that are no words make one ("wea ther", "ma tch"); a typo next to a word stays
     // a word of its own: "the mes" is "the mess", not "themes".
     if (!this.real(a) && !this.real(b) && this.real(joined)) return index.meaning(joined);

@@ -27,6 +27,8 @@ describe('one word heard as two that sound like it', () => {
     // Everyday phrases with an article: a dress is a dress after a verb.
     ['where can i buy a dress', 'dress'],
     ['what does a dress cost', 'dress'],
+    // An article before a word is its own: "me an" does not mean.
+    ['can you book me an appointment', 'me'],
     // Two real words make a third by one slip at most: "hostel nice" is no "hostelite".
     ['is the hostel nice', 'nice'],
     // Near in sound is not the same: "fine day" is not "finds", "weather in" not "within".
