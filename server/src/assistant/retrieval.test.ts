@@ -774,6 +774,10 @@ describe('questions that sound like ours', () => {
     ['can you text my friend', null],
     ['can you call an ambulance', 'emergency'],
     ['could you please call security', 'emergency'],
+    // Trouble told, not named: the numbers and the guards are what helps.
+    ['my roommate is not breathing', 'emergency'],
+    ['someone is following me on campus at night', 'security-office'],
+    ['breathing exercises for exam stress', null],
     ['can you give me the wifi password', 'wifi-connect'],
     ['can you help me find the library', 'library-location'],
     ['can you help me', 'app-veyla'],
