@@ -242,19 +242,21 @@ export class WordCorrector {
    * English than it: "tie" may be "time", but "car" is no "card".
    */
   private typedFor(word: string): string[] {
+    return this.oneDeletionApart(word).filter(
+      (c) =>
+        c !== word &&
+        c[0] === word[0] &&
+        !STOP_WORDS.has(c) &&
+        wordCount(c) > wordCount(word) &&
+        editDistance(word, c, 1) <= 1,
+    );
+  }
+
+  /** The knowledge base's words one deletion from `word` or from which `word` is one, each once. */
+  private oneDeletionApart(word: string): string[] {
     const keys = new Set([word]);
     deletions(word, 1, keys);
-    return [...keys]
-      .flatMap((k) => this.deletionIndex.get(k) ?? [])
-      .filter(
-        (c, i, all) =>
-          all.indexOf(c) === i &&
-          c !== word &&
-          c[0] === word[0] &&
-          !STOP_WORDS.has(c) &&
-          wordCount(c) > wordCount(word) &&
-          editDistance(word, c, 1) <= 1,
-      );
+    return [...new Set([...keys].flatMap((k) => this.deletionIndex.get(k) ?? []))];
   }
 
   /** The knowledge base's words that sound like `word` and are spelt nearly so ("mess", "miss"). */
@@ -304,17 +306,12 @@ export class WordCorrector {
     if (word.length < 3 || /\d/.test(word)) return null;
     // An everyday word is taken only for a little word it lacks a letter of ("thee": there).
     const everyday = wordCount(word) >= SELDOM;
-    const keys = new Set([word]);
-    deletions(word, 1, keys);
-    const candidates = [...keys]
-      .flatMap((k) => this.deletionIndex.get(k) ?? [])
-      .filter(
-        (c, i, all) =>
-          all.indexOf(c) === i &&
-          c !== word &&
-          c[0] === word[0] &&
-          (everyday ? STOP_WORDS.has(c) && leftOut(word, c) : editDistance(word, c, 1) <= 1),
-      );
+    const candidates = this.oneDeletionApart(word).filter(
+      (c) =>
+        c !== word &&
+        c[0] === word[0] &&
+        (everyday ? STOP_WORDS.has(c) && leftOut(word, c) : editDistance(word, c, 1) <= 1),
+    );
     const support = (c: string) => this.support(c, before, after);
     const plain = this.correct(word);
     // Of words asked for alike, the one nearest in spelling, then one the typo left a letter
@@ -491,18 +488,14 @@ export class WordCorrector {
     // A word seldom heard in everyday English may be a typo that made one ("koda", "stat",
     // "whee"), of a word that says something: "wether" is no "whether", "wite" no "with".
     if (wordCount(word) >= SELDOM) return null;
-    const keys = new Set([word]);
-    deletions(word, 1, keys);
     const typo = this.likeliest(
       word,
-      [...keys]
-        .flatMap((k) => this.deletionIndex.get(k) ?? [])
-        .filter(
-          (c) =>
-            sameStart(word, c) &&
-            (!STOP_WORDS.has(c) || QUESTION_WORDS.includes(c)) &&
-            editDistance(word, c, 1) <= 1,
-        ),
+      this.oneDeletionApart(word).filter(
+        (c) =>
+          sameStart(word, c) &&
+          (!STOP_WORDS.has(c) || QUESTION_WORDS.includes(c)) &&
+          editDistance(word, c, 1) <= 1,
+      ),
     );
     return typo ? { word: typo, heard: false } : null;
   }
