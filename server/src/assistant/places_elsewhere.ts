@@ -1,7 +1,7 @@
 import kindsOfPlace from './elsewhere_places.json' with { type: 'json' };
 import type { KnowledgeEntry } from './knowledge.ts';
 import { push, type KnowledgeIndex } from './knowledge_index.ts';
-import { editDistance, elsewhereNames, stem, STOP_WORDS } from './language.ts';
+import { editDistance, elsewhereNames, stem, STOP_WORDS, words } from './language.ts';
 import type { Reading } from './question_reading.ts';
 import { deletions, type WordCorrector } from './word_correction.ts';
 
@@ -66,6 +66,9 @@ const THEIRS = new Set(kinds._theirs as string[]);
 /** Where a student lives elsewhere: what is near it is there ("the ATM near my house"). */
 const NEAR_HOME = new Set(kinds._near_home as string[]);
 const OWNERS = new Set(['my', 'his', 'her', 'your', 'our', 'their']);
+/** Where one works, not studies: "at my office", "in my company". */
+const WORKPLACES = new Set(['office', 'workplace', 'company', 'job', 'firm']);
+const AT_OR_IN = new Set(['at', 'in']);
 const BEFORE_PLACE = new Set(['the', 'a', 'an', 'my', 'our', 'this', 'that', 'some']);
 const WHERE_IT_IS = new Set(['at', 'in', 'inside', 'near', 'of', 'on']);
 
@@ -86,6 +89,15 @@ export function atAPlaceElsewhere(said: string[]): boolean {
     if (said[j] === 'from') continue;
     // Someone's own: "my mom's office canteen" ("my friends from another college" come here).
     if (PEOPLE.has(said[i]) && OWNERS.has(said[i - 1] ?? '') && THEIRS.has(said[i + 1] ?? '')) {
+      return true;
+    }
+    // "Harassed at my office", "the canteen at work": a job's place, which no student here has.
+    if (
+      (WORKPLACES.has(said[i]) &&
+        OWNERS.has(said[i - 1] ?? '') &&
+        AT_OR_IN.has(said[i - 2] ?? '')) ||
+      (said[i] === 'work' && said[i - 1] === 'at')
+    ) {
       return true;
     }
     // "My home Wi-Fi", "my home town" ("my home leave", "my home state" are ours).
@@ -187,10 +199,17 @@ export class Elsewhere {
     private readonly corrector: WordCorrector,
   ) {
     this.elsewhere = placeNames();
+    // Words of ours may make a name that is not ("the Indian railways", "a coaching centre"):
+    // a name of several words is ours only as the knowledge base says it.
+    const texts = ` ${index.entries
+      .flatMap((e) => [e.question, ...e.variants, e.answer, e.offer])
+      .map((x) => words(x).join(' '))
+      .join(' | ')} `;
     for (const [first, names] of this.elsewhere) {
       // "the us" has no word of its own: it is never ours.
       const ours = names.filter((n) => {
         const own = n.filter((w) => !STOP_WORDS.has(w));
+        if (own.length > 1) return !texts.includes(` ${n.join(' ')} `);
         return own.length === 0 || !own.every((w) => index.known(w));
       });
       if (ours.length) this.elsewhere.set(first, ours);
