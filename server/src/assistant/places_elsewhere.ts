@@ -31,6 +31,7 @@ const OTHERS = new Set(
 const BEFORE = new Set(['old', 'previous', 'former', 'last']);
 const OWN = new Set(['my', 'our', 'his', 'her', 'your']);
 const TOWN = new Set(['city', 'town']);
+const SCHOOL = new Set(['school', 'schools']);
 /** Words of the way to town and back, which is ours: "the city bus", "a cab to the city". */
 const TRAVEL = new Set(
   'bus buses centre center station shuttle auto autos cab cabs taxi train trains metro go going reach get travel way far distance'.split(
@@ -168,6 +169,15 @@ export function atAnotherInstitution(said: string[]): boolean {
       if (said[j] === 'the') j--;
       if (['in', 'at'].includes(said[j] ?? '') && !said.some((w) => TRAVEL.has(w))) return true;
       continue;
+    }
+    // "The NCC in my school": one's school is before this college ("my school certificates" are
+    // for admission).
+    if (
+      SCHOOL.has(said[i]) &&
+      OWN.has(said[i - 1] ?? '') &&
+      ['at', 'in', 'of'].includes(said[i - 2] ?? '')
+    ) {
+      return true;
     }
     if (!INSTITUTIONS.has(said[i]) || !OTHERS.has(said[i - 1])) continue;
     let j = i - 2;

@@ -60,9 +60,28 @@ function anyApp(said: string[], i: number): boolean {
   return (said[i] === 'app' && (ANY.has(before) || APP_KINDS.has(before))) || said[i] === 'apps';
 }
 
-/** "My phone screen", "the mobile battery": the phone itself, not its number. */
+/** What a phone itself does wrong: "my phone is not charging", "the mobile keeps hanging". */
+const PHONE_TROUBLES = new Set(
+  'charging charge hanging overheating heating restarting cracked'.split(' '),
+);
+/** Words between a phone and its trouble. */
+const PHONE_TROUBLE_LEAD = new Set(
+  'is isnt not keeps wont doesnt does has got stopped suddenly'.split(' '),
+);
+
+/**
+ * "My phone screen", "the mobile battery", "my phone is not charging", "recharge my phone": the
+ * phone itself, not its number.
+ */
 function phoneItself(said: string[], i: number): boolean {
-  return ['phone', 'mobile'].includes(said[i]) && PHONE_PARTS.has(said[i + 1] ?? '');
+  if (!['phone', 'mobile'].includes(said[i])) return false;
+  if (PHONE_PARTS.has(said[i + 1] ?? '')) return true;
+  let j = i - 1;
+  if (['my', 'the', 'a'].includes(said[j] ?? '')) j--;
+  if (said[j] === 'recharge') return true;
+  let k = i + 1;
+  while (PHONE_TROUBLE_LEAD.has(said[k] ?? '')) k++;
+  return k > i + 1 && PHONE_TROUBLES.has(said[k] ?? '');
 }
 
 /**

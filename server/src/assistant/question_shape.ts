@@ -231,13 +231,24 @@ const FOUNDED = new Set(
   'canteen library hostel mess cafe shop gym college school lab website'.split(' '),
 );
 const FOUND = new Set(['start', 'open', 'build', 'make', 'create', 'run', 'setup']);
+/** What one registers with the state, not here: "register a startup company", "my NGO". */
+const REGISTERED = new Set(['startup', 'company', 'business', 'firm', 'ngo', 'trust']);
 
 /**
- * "How to start a canteen?", "how do I build a hostel?": founding one, not using ours ("open a
- * library account" is ours).
+ * "How to start a canteen?", "how do I build a hostel?", "how do I register my startup?":
+ * founding one, not using ours ("open a library account" is ours; `ours` tells a word of ours).
  */
-export function foundsOne(tokens: string[]): boolean {
+export function foundsOne(tokens: string[], ours: (word: string) => boolean): boolean {
   for (let i = 1; i + 1 < tokens.length; i++) {
+    // "Register my startup" with the state ("put my startup on the Wall" is ours).
+    if (
+      tokens[i] === 'register' &&
+      ['a', 'an', 'my', 'our'].includes(tokens[i + 1]) &&
+      REGISTERED.has(tokens[i + 2] ?? '') &&
+      !tokens.slice(i + 3).some(ours)
+    ) {
+      return true;
+    }
     if (!FOUND.has(tokens[i]) || !['a', 'an', 'my', 'our'].includes(tokens[i + 1])) continue;
     const thing = tokens[i + 2];
     const next = tokens[i + 3];

@@ -787,6 +787,47 @@ describe('questions that sound like ours', () => {
   ])('answers "%s" with %s', (question, expected) => {
     expect(ask(question).got).toBe(expected);
   });
+
+  it.each([
+    // Loans, insurance, taxes and papers of other kinds are another's, and so are their short
+    // names, which are not typos of ours ("fir" is no "fair", "rto" no "thirty").
+    ['how do i get a home loan', null],
+    ['how much is bike insurance', null],
+    ['how do i log into the income tax portal', null],
+    ['how do i file an fir', null],
+    ['what is the rto transport office', null],
+    ['how do i get an apple id', null],
+    ['what happens if i fail my driving test', null],
+    ['where do i download the gate admit card', null],
+    ['how do i get an education loan', 'education-loan'],
+    ['do students have health insurance', 'medical-insurance'],
+    ['how do i log in to the portal', 'student-portal'],
+    ['where do i download the hall ticket', 'exams-hall-ticket'],
+    // Bills paid to another are what is asked, not a way to pay ours.
+    ['how do i pay my electricity bill', null],
+    ['can i pay my phone bill through this app', null],
+    ['can i recharge my phone here', null],
+    ['can i pay the hostel fees through upi', 'fee-payment'],
+    // The phone's own trouble; a socket that will not charge it is the hostel's.
+    ['my phone is not charging what should i do', null],
+    ['the charging point in my hostel room is broken', 'hostel-complaint'],
+    // One's office, one's school and a company one registers are elsewhere.
+    ['someone is harassing me at my office', null],
+    ['how do i report harassment at my workplace', null],
+    ['how do i join the ncc in my school', null],
+    ['how do i register my startup', null],
+    ['how do i register a startup company with the government', null],
+    ['how do i register my startup on the campus wall', 'campus-wall'],
+    ['i want to start my own startup', 'campus-wall'],
+    ['do i need my school leaving certificate', 'documents-verification'],
+    ['how do i register for my courses', 'course-registration'],
+    // A name made of words of ours is elsewhere unless the knowledge base says it so.
+    ['who is the captain of the indian cricket team', null],
+    ['the library at my coaching centre', null],
+    ['how do i join the cricket team', 'sports-teams'],
+  ])('tells whose "%s" is: %s', (question, expected) => {
+    expect(ask(question).got).toBe(expected);
+  });
 });
 
 describe('small talk', () => {

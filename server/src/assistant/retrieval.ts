@@ -117,7 +117,7 @@ export class Retriever {
       atAnotherInstitution(reading.said) ||
       atAPlaceElsewhere(reading.said) ||
       becomesProfession(reading.tokens) ||
-      foundsOne(reading.tokens) ||
+      foundsOne(reading.tokens, (w) => this.index.ours.has(stem(w))) ||
       asksTheGame(reading.said) ||
       definesElsewhere(reading.tokens, (w) => this.index.ours.has(stem(w)))
     ) {
