@@ -1,4 +1,5 @@
 import { AnswerChooser, type Answer } from './answer_choice.ts';
+import { discountDetails } from './detail_words.ts';
 import { followUp, remember, type Context } from './follow_up.ts';
 import type { KnowledgeBase } from './knowledge.ts';
 import { KnowledgeIndex } from './knowledge_index.ts';
@@ -44,7 +45,9 @@ export class Retriever {
 
   /** Reads a question: corrects its words, finds its kind and its content terms. */
   read(question: string, joinsTopic = false): Reading {
-    return readQuestion(this.index, this.corrector, question, joinsTopic);
+    const reading = readQuestion(this.index, this.corrector, question, joinsTopic);
+    reading.terms = discountDetails(reading.terms);
+    return reading;
   }
 
   /** Entries sharing words with the terms, best first. */

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { outcome } from './evaluation.ts';
+import { loadKnowledgeBase } from './knowledge.ts';
+import { Retriever } from './retrieval.ts';
+
+const retriever = new Retriever(loadKnowledgeBase());
+const ask = (question: string) => outcome(retriever.answer(question));
+
+describe('words that say how soon or how sure, not what', () => {
+  it.each([
+    ['i need a printout urgently, where can i get one', 'stationery'],
+    ['the fan in my hostel room has been dead since yesterday', 'hostel-complaint'],
+    ['honestly where is the library', 'library-location'],
+    ['is there an atm on campus maybe', 'bank-atm'],
+    ['when are the mid sem exams, i am already worried', 'exams-schedule'],
+    ['where is the medical centre, i need a doctor asap', 'medical-centre'],
+  ])('do not hide the topic: %s', (question, expected) => {
+    expect(ask(question)).toBe(expected);
+  });
+
+  it.each([
+    'my phone screen is dead since yesterday',
+    'my laptop has been slow since yesterday',
+    'who won the match yesterday',
+    'honestly what is the meaning of life',
+    'i need a haircut urgently',
+    'which movie should i watch now',
+  ])('make no question ours: %s', (question) => {
+    expect(ask(question)).toBeNull();
+  });
+});
