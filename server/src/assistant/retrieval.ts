@@ -68,6 +68,23 @@ export class Retriever {
     return this.chooser.accepts(match, kind, general);
   }
 
+  /**
+   * Whether the question, its typos mended, is about somewhere or something else: the rules that
+   * read words as typed miss "the airpor frpm here", "my in stagram password", "onzomato".
+   */
+  private elsewhereAsSpelled(reading: Reading): boolean {
+    const spelled = this.corrector.spelled(reading.said);
+    if (spelled.join(' ') === reading.said.join(' ')) return false;
+    const again = this.read(spelled.join(' '));
+    return (
+      this.elsewhere.placesNamed(again) === 'elsewhere' ||
+      atAnotherInstitution(again.said) ||
+      atAPlaceElsewhere(again.said) ||
+      asksTheGame(again.said) ||
+      (again.products.length > 0 && !namesOurs(this.index, again))
+    );
+  }
+
   /** Answers a question on its own, outside any conversation. */
   answer(question: string): Answer {
     return this.reply(question, null).answer;
@@ -122,7 +139,8 @@ export class Retriever {
       becomesProfession(reading.tokens) ||
       foundsOne(reading.tokens, (w) => this.index.ours.has(stem(w))) ||
       asksTheGame(reading.said) ||
-      definesElsewhere(reading.tokens, (w) => this.index.ours.has(stem(w)))
+      definesElsewhere(reading.tokens, (w) => this.index.ours.has(stem(w))) ||
+      this.elsewhereAsSpelled(reading)
     ) {
       // "how to reach Mumbai airport", "hostel fees at BITS Pilani": about somewhere else.
       return {

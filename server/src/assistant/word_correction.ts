@@ -675,6 +675,51 @@ export class WordCorrector {
     return best ?? [word];
   }
 
+  /**
+   * The words as the student meant to spell them, for the rules that read words as typed: run
+   * together ones apart ("myinsta", "airportfrom"), a word broken in two whole ("in stagram",
+   * "zom ato", "airp ort"), and a typo as the word of ours, the product or the everyday word it
+   * is one slip from ("airpor", "frpm", "indiaa"). Sound is no guide here: "hostile" stays.
+   */
+  spelled(said: string[]): string[] {
+    const apart = said.flatMap((w, i) => this.unjoin(w, said[i - 1], said[i + 1]));
+    const out: string[] = [];
+    for (let i = 0; i < apart.length; i++) {
+      const [a, b] = [apart[i], apart[i + 1]];
+      if (
+        b !== undefined &&
+        !/\d/.test(a + b) &&
+        (!(this.real(a) && this.real(b)) || this.index.compounds.has(a + b))
+      ) {
+        const whole = a + b;
+        if (
+          this.index.known(whole) ||
+          this.index.compounds.has(whole) ||
+          this.productIndex.get(whole)?.includes(whole) ||
+          wordCount(whole) >= RARE_WORD
+        ) {
+          out.push(whole);
+          i++;
+          continue;
+        }
+      }
+      out.push(this.spell(a, apart[i - 1], b));
+    }
+    return out;
+  }
+
+  private spell(w: string, before: string | undefined, after: string | undefined): string {
+    if (w.length < 3 || /\d/.test(w) || this.index.known(w) || isEnglishWord(w)) return w;
+    let best: string | null = null;
+    for (const e of englishNeighbours(w)) {
+      if (wordCount(e) >= 50 && wordCount(e) > wordCount(best ?? '')) best = e;
+    }
+    const ours = this.inContext(w, before, after) ?? this.correct(w);
+    // A product's name of ours ("insta") is no likelier than an everyday word: "instad" is "instead".
+    if (ours && !ours.heard && !(best && productsNamed([ours.word]).length)) return ours.word;
+    return this.productTypo(w) ?? best ?? w;
+  }
+
   /** Whether a word is Veyla's name, or one that sounds near it and is not ours: "bella", "vela". */
   callsVeyla(word: string): boolean {
     return word === VEYLA || (!this.index.known(word) && this.veyla.hear([word], 1) !== null);

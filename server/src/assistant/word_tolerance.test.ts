@@ -327,3 +327,28 @@ describe('a word said just like another, told by the words around it', () => {
     expect(got(question)).toBeNull();
   });
 });
+
+describe('a place or product elsewhere behind a typo', () => {
+  it.each([
+    'how do i get to the airpor from here',
+    'how do i get to the airport frm here',
+    'forgot my in stagram password',
+    'how to reset my instagrampassword',
+    'order food onzomato',
+    'cancel my swi ggy order',
+    'wifi passwrd at starbucks',
+    'what is the wi fi password at starbucks',
+  ])('still refuses "%s"', (question) => {
+    expect(got(question)).toBeNull();
+  });
+
+  it.each([
+    // A typo one slip from a product's name and from an everyday word is the everyday word.
+    ['can i talk to you instad of typing', 'app-voice'],
+    ['can I pay my fes with Google Pay', 'fee-payment'],
+    ['how do i get to the campus frm the airport', 'reach-campus'],
+    ['is there wifi in the librray', 'wifi-connect'],
+  ])('still answers "%s" with %s', (question, expected) => {
+    expect(got(question)).toBe(expected);
+  });
+});
