@@ -101,6 +101,16 @@ export function atAPlaceElsewhere(said: string[]): boolean {
     ) {
       return true;
     }
+    // "Park at my building", "the lift in my flat": one's own home elsewhere ("journals at
+    // home" and "my native place" are ours).
+    if (
+      NEAR_HOME.has(said[i]) &&
+      !['home', 'place'].includes(said[i]) &&
+      OWNERS.has(said[i - 1] ?? '') &&
+      AT_OR_IN.has(said[i - 2] ?? '')
+    ) {
+      return true;
+    }
     // "My home Wi-Fi", "my home town" ("my home leave", "my home state" are ours).
     if (said[i] === 'home' && OWNERS.has(said[i - 1] ?? '') && AT_HOME.has(said[i + 1] ?? '')) {
       return true;

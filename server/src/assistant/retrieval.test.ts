@@ -824,6 +824,12 @@ describe('questions that sound like ours', () => {
     // A name made of words of ours is elsewhere unless the knowledge base says it so.
     ['who is the captain of the indian cricket team', null],
     ['the library at my coaching centre', null],
+    // One's own home elsewhere, wherever one parks there; a PG near the college is ours.
+    ['where do i park my bike at my building', null],
+    ['is there a swimming pool in my society', null],
+    ['where can i park at the railway station', null],
+    ['where do i park my bike', 'parking'],
+    ['can i stay in a pg near the college', 'off-campus'],
     ['how do i join the cricket team', 'sports-teams'],
   ])('tells whose "%s" is: %s', (question, expected) => {
     expect(ask(question).got).toBe(expected);
