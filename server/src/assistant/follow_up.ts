@@ -1,8 +1,8 @@
 import type { AnswerChooser, Answer } from './answer_choice.ts';
 import type { KnowledgeEntry } from './knowledge.ts';
 import type { KnowledgeIndex } from './knowledge_index.ts';
-import type { QuestionKind } from './language.ts';
-import { QUALIFIERS } from './question_shape.ts';
+import { stem, type QuestionKind } from './language.ts';
+import { PERSONS, QUALIFIERS } from './question_shape.ts';
 import type { Reading, Term } from './question_reading.ts';
 
 /** The previous question's words, added to a follow-up, weigh this much. */
@@ -61,6 +61,8 @@ export function followUp(
       })),
   ];
   const kind = reading.kind ?? (reading.asks ? null : context.kind);
+  const person = personAsked(index, chooser, reading, context, terms, kind);
+  if (person) return { answer: person, context: remember(person, kind, terms) };
   let merged = chooser.decide(terms, kind, { general });
   if (
     reading.points &&
@@ -109,6 +111,32 @@ export function followUp(
     return { answer: merged, context: remember(merged, kind, terms) };
   }
   return null;
+}
+
+/**
+ * "Where do I find his cabin?" after "who is my faculty advisor?": he is the one just named,
+ * and the entry that named him says where, whatever the cabin is elsewhere (the department's).
+ */
+function personAsked(
+  index: KnowledgeIndex,
+  chooser: AnswerChooser,
+  reading: Reading,
+  { kind: before, entry, topic }: Context,
+  terms: Term[],
+  kind: QuestionKind | null,
+): Answer | null {
+  if (before !== 'who' || !entry || !kind || !entry.kinds.includes(kind)) return null;
+  // Only a topic's own name takes the question elsewhere ("sit" is no Kodra word here).
+  const elsewhere = reading.terms.some((t) => (index.topicByName.get(t.stem) ?? topic) !== topic);
+  if (!reading.tokens.some((w) => PERSONS.has(w)) || elsewhere) return null;
+  const persons = new Set([...PERSONS].map(stem));
+  const match = chooser
+    .score(
+      terms.filter((t) => !persons.has(t.stem)),
+      40,
+    )
+    .find((m) => m.entry === entry);
+  return match ? { kind: 'answer', match, text: entry.answer } : null;
 }
 
 /** Whether one of the question's own words belongs to another topic than `topic`. */

@@ -3,6 +3,8 @@
 import { OPENERS } from './language.ts';
 
 export const PRONOUNS = new Set(['it', 'its', 'they', 'them', 'their', 'there', 'that', 'those']);
+/** Words pointing back to a person: "where does he sit?", "what is her e-mail?" */
+export const PERSONS = new Set(['he', 'him', 'his', 'she', 'her', 'hers']);
 export const MARKERS = new Set(['and', 'also', 'then', 'so', 'but']);
 export const QUESTION_WORDS = ['how', 'who', 'why', 'what', 'when', 'where', 'which'];
 /** Words that begin a qualifier of the question before: "and on Sundays?", "what about at night?". */

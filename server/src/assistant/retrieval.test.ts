@@ -342,6 +342,14 @@ describe('follow-ups in one conversation', () => {
     [['What is the wifi password?'], 'what about at home', null],
     [['How much is the hostel fee?'], "and at my sister's college", null],
     [['Who is my faculty advisor?'], 'how do I contact them', 'faculty-advisor'],
+    // "He", "his", "her" after a person named are that person, whatever else has a cabin or a
+    // seat; one's own trouble told of someone else is still the topic it names.
+    [['Who is my faculty advisor?'], 'where do i find his cabin', 'faculty-advisor'],
+    [['who will be my faculty advisor'], 'and where does he sit', 'faculty-advisor'],
+    [['Who is the warden of my hostel?'], 'where does she sit', 'hostel-warden'],
+    [['Who is our class representative?'], 'how do i contact him', 'class-representative'],
+    [['Who is the warden of my hostel?'], 'when is the library open for her', 'library-hours'],
+    [['Where is the library?'], 'my friend is being ragged, how do i help him', 'anti-ragging'],
     [['What is Kodra?'], 'when is the hackathon', 'hackathon'],
     // "It" is what was just answered when that answer says the kind asked too: the hostel fees
     // are due before the semester, not when the hostel gates close.

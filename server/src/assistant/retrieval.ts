@@ -17,9 +17,12 @@ import {
   definesElsewhere,
   foundsOne,
   exclaims,
+  PERSONS,
 } from './question_shape.ts';
 import { DEFAULT_THRESHOLD, type Match, type RetrievalThreshold } from './scoring.ts';
 import { WordCorrector } from './word_correction.ts';
+
+const PERSON_STEMS = new Set([...PERSONS].map(stem));
 
 // The retriever's parts live in their own modules; this one wires them and answers.
 export type { Answer } from './answer_choice.ts';
@@ -174,7 +177,8 @@ export class Retriever {
       ['what', 'whats', 'which', 'tell'].includes(first) ||
       (['is', 'are'].includes(first) && second === 'there');
     const fresh = chooser.decide(reading.terms, freshKind, { general });
-    if (context && !topicTerms.some((t) => !t.known)) {
+    // "How do I contact him?" after the class representative: "him" is no unheard topic.
+    if (context && !topicTerms.some((t) => !t.known && !PERSON_STEMS.has(t.stem))) {
       const followed = followUp(this.index, chooser, reading, context, fresh, general);
       if (followed) return followed;
     }
