@@ -251,6 +251,10 @@ for (const [cues, map] of [
     }
   }
 }
+/** The words that say a kind ("timings", "procedure", "venue"), as written. */
+export function cueWords(): string[] {
+  return Object.values(KIND_CUES).flatMap((list) => list.split(/\s+/));
+}
 /** The kinds a stem hints at ("reach": where, or who), if any. */
 export function cueKinds(term: string): QuestionKind[] {
   return CUE_KIND.get(term) ?? WEAK_KIND.get(term) ?? [];

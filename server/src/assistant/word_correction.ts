@@ -1,6 +1,7 @@
 import { push, type KnowledgeIndex } from './knowledge_index.ts';
 import {
   cueKinds,
+  cueWords,
   editDistance,
   isEnglishWord,
   soundKey,
@@ -129,7 +130,9 @@ export class WordCorrector {
     const synonymWords = [...index.synonyms.keys()].filter(
       (k) => !k.includes(' ') && k.length >= 5,
     );
-    for (const w of [...vocabulary, ...STOP_WORDS, ...synonymWords]) {
+    // And words that say the kind, though the knowledge base lack them: "procdure", "venu".
+    const kindWords = cueWords().filter((w) => w.length >= 5);
+    for (const w of new Set([...vocabulary, ...STOP_WORDS, ...synonymWords, ...kindWords])) {
       if (w.length < 3 || /\d/.test(w)) continue;
       const keys = new Set([w]);
       deletions(w, maxEdits(w), keys);

@@ -352,3 +352,25 @@ describe('a place or product elsewhere behind a typo', () => {
     expect(got(question)).toBe(expected);
   });
 });
+
+describe('a typo of a word that says the kind', () => {
+  // "procedure", "venue", "nearby" say how, where: typed wrong, they are still those words,
+  // though no entry has them.
+  it.each([
+    ['what is the procdure for hostel allotment', 'procedure', 'hostel-allotment'],
+    ['whats the proceedure to pay fees', 'procedure', 'fee-payment'],
+    ['is there an atm neerby', 'nearby', 'bank-atm'],
+    ['closst bus stop', 'closest', 'bus-stop'],
+    ['where is the hackathon vnue', 'venue', 'gap:events'],
+  ])('reads "%s" with "%s" (%s)', (question, word, expected) => {
+    expect(retriever.read(question).tokens).toContain(word);
+    expect(got(question)).toBe(expected);
+  });
+
+  it.each(['what is the procdure to get a passport', 'where is the neerest starbucks'])(
+    'still refuses "%s"',
+    (question) => {
+      expect(got(question)).toBeNull();
+    },
+  );
+});
