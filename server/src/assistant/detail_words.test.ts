@@ -14,6 +14,8 @@ describe('words that say how soon or how sure, not what', () => {
     ['is there an atm on campus maybe', 'bank-atm'],
     ['when are the mid sem exams, i am already worried', 'exams-schedule'],
     ['where is the medical centre, i need a doctor asap', 'medical-centre'],
+    ['can i withdraw cash inside the college', 'bank-atm'],
+    ['is there a photocopy shop within the campus', 'stationery'],
   ])('do not hide the topic: %s', (question, expected) => {
     expect(ask(question)).toBe(expected);
   });
@@ -25,6 +27,7 @@ describe('words that say how soon or how sure, not what', () => {
     'honestly what is the meaning of life',
     'i need a haircut urgently',
     'which movie should i watch now',
+    'is there a bank inside the mall',
   ])('make no question ours: %s', (question) => {
     expect(ask(question)).toBeNull();
   });

@@ -12,7 +12,9 @@ const DETAIL = new Set(
     'quickly immediately recently anymore almost only else though although unless whereas ' +
     'either neither both otherwise meanwhile instead maybe perhaps probably definitely ' +
     'certainly surely rather pretty somewhat literally honestly fully nearly hardly simply ' +
-    'mostly mainly sometimes always seldom anyway anyhow somehow stuff lot lots bit'
+    'mostly mainly sometimes always seldom anyway anyhow somehow stuff lot lots bit ' +
+    // "Inside the college" is where the knowledge base says "on campus": here, which says nothing.
+    'inside within'
   )
     .split(' ')
     .map(stem),
