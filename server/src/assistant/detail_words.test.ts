@@ -6,7 +6,7 @@ import { Retriever } from './retrieval.ts';
 const retriever = new Retriever(loadKnowledgeBase());
 const ask = (question: string) => outcome(retriever.answer(question));
 
-describe('words that say how soon or how sure, not what', () => {
+describe('words that say how soon, how sure or how counted, not what', () => {
   it.each([
     ['i need a printout urgently, where can i get one', 'stationery'],
     ['the fan in my hostel room has been dead since yesterday', 'hostel-complaint'],
@@ -16,6 +16,8 @@ describe('words that say how soon or how sure, not what', () => {
     ['where is the medical centre, i need a doctor asap', 'medical-centre'],
     ['can i withdraw cash inside the college', 'bank-atm'],
     ['is there a photocopy shop within the campus', 'stationery'],
+    ['laundry charges per kg', 'laundry'],
+    ['how much does the canteen charge per plate', 'canteen'],
   ])('do not hide the topic: %s', (question, expected) => {
     expect(ask(question)).toBe(expected);
   });
@@ -28,6 +30,9 @@ describe('words that say how soon or how sure, not what', () => {
     'i need a haircut urgently',
     'which movie should i watch now',
     'is there a bank inside the mall',
+    'electricity charges per unit',
+    'petrol price per litre',
+    'how much is netflix per month',
   ])('make no question ours: %s', (question) => {
     expect(ask(question)).toBeNull();
   });

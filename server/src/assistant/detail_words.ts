@@ -24,9 +24,18 @@ const DETAIL = new Set(
 /** As much as a word saying the kind ("timings") counts towards the topic. */
 const DETAIL_WEIGHT = 0.3;
 
-/** The terms with the words that say no topic counted as such: they name no entry either. */
-export function discountDetails(terms: Term[]): Term[] {
-  return terms.map((t) =>
-    DETAIL.has(t.stem) && !t.cue ? { ...t, weight: t.weight * DETAIL_WEIGHT, cue: true } : t,
-  );
+/**
+ * The terms with the words that say no topic counted as such: they name no entry either. A
+ * rate ("per page", "per kg", "per semester") says how a price is counted, not what it is of.
+ */
+export function discountDetails(terms: Term[], tokens: string[]): Term[] {
+  const units = new Set<string>();
+  tokens.forEach((w, i) => {
+    if (w === 'per' && tokens[i + 1]) units.add(stem(tokens[i + 1]));
+  });
+  return terms.map((t) => {
+    if (t.cue) return t;
+    if (!DETAIL.has(t.stem) && !units.has(t.stem)) return t;
+    return { ...t, weight: t.weight * DETAIL_WEIGHT, cue: true };
+  });
 }

@@ -49,7 +49,7 @@ export class Retriever {
   /** Reads a question: corrects its words, finds its kind and its content terms. */
   read(question: string, joinsTopic = false): Reading {
     const reading = readQuestion(this.index, this.corrector, question, joinsTopic);
-    reading.terms = discountDetails(reading.terms);
+    reading.terms = discountDetails(reading.terms, reading.tokens);
     return reading;
   }
 
