@@ -32,6 +32,8 @@ export function discountDetails(terms: Term[], tokens: string[]): Term[] {
   const units = new Set<string>();
   tokens.forEach((w, i) => {
     if (w === 'per' && tokens[i + 1]) units.add(stem(tokens[i + 1]));
+    // "keeps calling", "kept failing": again and again, whatever is done.
+    if (/^(keep|keeps|kept)$/.test(w) && /..ing$/.test(tokens[i + 1] ?? '')) units.add('keep');
   });
   return terms.map((t) => {
     if (t.cue) return t;
