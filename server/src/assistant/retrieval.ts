@@ -1,4 +1,5 @@
 import { AnswerChooser, type Answer } from './answer_choice.ts';
+import { readBrokenThings } from './broken_things.ts';
 import { discountDetails } from './detail_words.ts';
 import { followUp, remember, type Context } from './follow_up.ts';
 import type { KnowledgeBase } from './knowledge.ts';
@@ -49,7 +50,10 @@ export class Retriever {
   /** Reads a question: corrects its words, finds its kind and its content terms. */
   read(question: string, joinsTopic = false): Reading {
     const reading = readQuestion(this.index, this.corrector, question, joinsTopic);
-    reading.terms = discountDetails(reading.terms, reading.tokens);
+    reading.terms = discountDetails(
+      readBrokenThings(this.index, reading.terms, reading.tokens),
+      reading.tokens,
+    );
     return reading;
   }
 

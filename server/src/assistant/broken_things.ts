@@ -1,0 +1,76 @@
+import type { KnowledgeIndex } from './knowledge_index.ts';
+import { stem, STOP_WORDS, words } from './language.ts';
+import type { Term } from './question_reading.ts';
+
+/**
+ * "The fan is dead", "the light stopped", "window toot gayi": a thing of ours out of order, said
+ * in other words than the knowledge base's ("broken", "not working"). Read as the knowledge
+ * base says it, but only of the things its own phrasings say it of: "my phone is dead" is not.
+ */
+const SAID_OTHERWISE = new Set(
+  'dead died dies stopped stops broke busted faulty damaged cracked fused jammed down toot tuta tooti tuti tut'.split(
+    ' ',
+  ),
+);
+/** How far back, in words that say something, the thing out of order may be named. */
+const REACH = 4;
+
+interface States {
+  /** Stem of a thing → the stems the knowledge base says it is out of order with. */
+  of: Map<string, Map<string, number>>;
+}
+
+const built = new WeakMap<KnowledgeIndex, States>();
+
+/** The knowledge base's own "X is broken", "X not working", "X is leaking", by thing. */
+function statesOf(index: KnowledgeIndex): States {
+  let states = built.get(index);
+  if (states) return states;
+  states = { of: new Map() };
+  for (const entry of index.entries) {
+    for (const phrasing of [entry.question, ...entry.variants]) {
+      const said = words(phrasing);
+      const state = said.some((w) => w === 'broken')
+        ? 'broken'
+        : said.some(
+              (w, i) =>
+                /^work(s|ing)?$/.test(w) && ['not', 'doesnt', 'dont'].includes(said[i - 1] ?? ''),
+            )
+          ? 'work'
+          : null;
+      if (!state) continue;
+      for (const s of index.contentStems(phrasing)) {
+        if (s === stem(state)) continue;
+        const by = states.of.get(s) ?? new Map<string, number>();
+        by.set(stem(state), (by.get(stem(state)) ?? 0) + 1);
+        states.of.set(s, by);
+      }
+    }
+  }
+  built.set(index, states);
+  return states;
+}
+
+/** The terms with a thing's state, said otherwise, read as the knowledge base says it. */
+export function readBrokenThings(index: KnowledgeIndex, terms: Term[], tokens: string[]): Term[] {
+  const at = tokens.findIndex((w) => SAID_OTHERWISE.has(w));
+  if (at < 0) return terms;
+  const { of } = statesOf(index);
+  const before = tokens
+    .slice(0, at)
+    .filter((w) => !STOP_WORDS.has(w) && w.length > 1)
+    .slice(-REACH)
+    .map(stem);
+  // Every word before it is a thing the knowledge base says is broken, or where it is.
+  if (before.length === 0 || !before.every((s) => of.has(s))) return terms;
+  const votes = new Map<string, number>();
+  for (const s of before)
+    for (const [state, n] of of.get(s)!) votes.set(state, (votes.get(state) ?? 0) + n);
+  const state = [...votes].sort((a, b) => b[1] - a[1])[0][0];
+  const said = stem(tokens[at]);
+  const out = terms.filter((t) => t.stem !== said);
+  if (!out.some((t) => t.stem === state)) {
+    out.push({ stem: state, weight: index.weight(state), cue: false, known: true });
+  }
+  return out;
+}
