@@ -23,6 +23,26 @@ describe('words that say how soon, how sure or how counted, not what', () => {
   });
 
   it.each([
+    ['who teaches physics in the first year', 'gap:academics'],
+    ['who coordinates the fest', 'gap:events'],
+    ['sports secretary contact', 'sports-contact'],
+    ['who is the person in charge of scholarships', 'scholarship-cell'],
+  ])('a role says who is wanted, as "contact" does: %s', (question, expected) => {
+    expect(ask(question)).toBe(expected);
+  });
+
+  it.each([
+    'who is the secretary of state of the usa',
+    'who coordinates the olympics',
+    'who teaches python',
+    'who is the president of india',
+    'who organises the ipl',
+    'who is responsible for climate change',
+  ])('a role of elsewhere stays elsewhere: %s', (question) => {
+    expect(ask(question)).toBeNull();
+  });
+
+  it.each([
     'my phone screen is dead since yesterday',
     'my laptop has been slow since yesterday',
     'who won the match yesterday',

@@ -1,4 +1,4 @@
-import { stem } from './language.ts';
+import { stem, type QuestionKind } from './language.ts';
 import type { Term } from './question_reading.ts';
 
 /**
@@ -21,6 +21,21 @@ const DETAIL = new Set(
 );
 // Not "totally", "generally", "quite", "completely", "seriously", "rarely": their stems are
 // words that say something ("total fee", "general category", "quit").
+/**
+ * Words of a role ("who teaches…", "who coordinates…", "the sports secretary"): in a question
+ * of who, they say who is wanted, as "contact" does, when the knowledge base has them nowhere.
+ */
+const ROLES = new Set(
+  (
+    'teach teaches teaching taught coordinate coordinates coordinating coordinator secretary ' +
+    'incharge captain president organise organises organiser organize organizes organizer ' +
+    'conduct conducts conducting responsible convenor convener chairperson chairman supervise ' +
+    'supervises supervisor oversee oversees'
+  )
+    .split(' ')
+    .map(stem),
+);
+
 /** As much as a word saying the kind ("timings") counts towards the topic. */
 const DETAIL_WEIGHT = 0.3;
 
@@ -28,9 +43,22 @@ const DETAIL_WEIGHT = 0.3;
  * The terms with the words that say no topic counted as such: they name no entry either. A
  * rate ("per page", "per kg", "per semester") says how a price is counted, not what it is of.
  */
-export function discountDetails(terms: Term[], tokens: string[]): Term[] {
+export function discountDetails(
+  terms: Term[],
+  tokens: string[],
+  kind: QuestionKind | null = null,
+  has: (s: string) => boolean = () => false,
+): Term[] {
   const units = new Set<string>();
   tokens.forEach((w, i) => {
+    if (
+      kind === 'who' &&
+      ((ROLES.has(stem(w)) && !has(stem(w))) ||
+        (w === 'charge' && tokens[i - 1] === 'in') ||
+        // "the person in charge of scholarships" (not "are you a person?").
+        (['person', 'people'].includes(w) && !tokens.some((t) => t === 'you' || t === 'your')))
+    )
+      units.add(stem(w));
     if (w === 'per' && tokens[i + 1]) units.add(stem(tokens[i + 1]));
     // "keeps calling", "kept failing": again and again, whatever is done.
     if (/^(keep|keeps|kept)$/.test(w) && /..ing$/.test(tokens[i + 1] ?? '')) units.add('keep');

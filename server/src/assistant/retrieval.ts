@@ -53,6 +53,8 @@ export class Retriever {
     reading.terms = discountDetails(
       readBrokenThings(this.index, reading.terms, reading.tokens),
       reading.tokens,
+      reading.kind,
+      (s) => this.index.strongIndex.has(s),
     );
     return reading;
   }
