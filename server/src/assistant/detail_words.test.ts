@@ -18,6 +18,7 @@ describe('words that say how soon, how sure or how counted, not what', () => {
     ['is there a photocopy shop within the campus', 'stationery'],
     ['laundry charges per kg', 'laundry'],
     ['how much does the canteen charge per plate', 'canteen'],
+    ['last date of the hackathon registration', 'hackathon'],
   ])('do not hide the topic: %s', (question, expected) => {
     expect(ask(question)).toBe(expected);
   });
@@ -53,6 +54,7 @@ describe('words that say how soon, how sure or how counted, not what', () => {
     'electricity charges per unit',
     'petrol price per litre',
     'how much is netflix per month',
+    'last date to file income tax',
   ])('make no question ours: %s', (question) => {
     expect(ask(question)).toBeNull();
   });

@@ -60,6 +60,9 @@ export function discountDetails(
     )
       units.add(stem(w));
     if (w === 'per' && tokens[i + 1]) units.add(stem(tokens[i + 1]));
+    // "The last date", "the last day": a deadline, which says when.
+    if (w === 'last' && ['date', 'day', 'dates', 'days'].includes(tokens[i + 1] ?? ''))
+      units.add('last');
     // "keeps calling", "kept failing": again and again, whatever is done.
     if (/^(keep|keeps|kept)$/.test(w) && /..ing$/.test(tokens[i + 1] ?? '')) units.add('keep');
   });
