@@ -326,6 +326,11 @@ function afterCondition(t: string[], i: number): boolean {
  * "when", "how much", "who", "can I", "how"), then, when that says nothing ("what is…", no
  * question word), a single kind of cue word ("timings", "fee"). Two kinds of cue: no kind.
  */
+/** Words of something that happened: a statement with one tells, it does not ask the kind. */
+const TOLD = new Set(
+  'was were got paid did already had deducted charged debited'.split(' '),
+);
+
 export function readKind(tokens: string[], topical: ReadonlySet<string> = NO_TOPICS): KindReading {
   const t = tokens;
   const at = (i: number) => t[i] ?? '';
@@ -437,6 +442,8 @@ export function readKind(tokens: string[], topical: ReadonlySet<string> = NO_TOP
     if (!topical.has(stem(w))) plain.add(k[0]);
   }
   if (cued.size > 1 && plain.size === 1) cued.delete([...cued].find((k) => !plain.has(k))!);
+  // "I paid my fees twice", "the fee was deducted": told of what happened, a cue asks nothing.
+  if (!asks && t.some((w) => TOLD.has(w))) return { kind: null, asks };
   // "do I need to pay for the gym?": a verb that goes with a kind says it when nothing else does.
   if (cued.size === 0) for (const w of t) for (const k of WEAK_KIND.get(stem(w)) ?? []) cued.add(k);
   // "steps", "procedure" say how, whatever else is named ("the procedure to pay fees").

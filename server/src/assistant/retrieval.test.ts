@@ -195,6 +195,10 @@ describe('the kind of question', () => {
     ['fine for returning a book after the due date', 'how-much'],
     ['library fine past the deadline', 'how-much'],
     ['what is the penalty after the last date', null],
+    // Told of what happened, a fee or a payment asks no price.
+    ['i paid my fees twice', null],
+    ['the fee was deducted twice from my account', null],
+    ['i already paid but how much is left', 'how-much'],
   ])('"%s" asks %s', (question, kind) => {
     expect(readKind(words(question)).kind).toBe(kind);
   });
@@ -225,6 +229,9 @@ describe('the kind of question', () => {
     // A cue naming a topic ("fees") gives way to one that does not ("date"); "pay" alone says
     // no kind.
     ['last date to pay fees', 'fee-payment'],
+    // A payment told of is a problem with it, not its price.
+    ['i paid my fees twice', 'fee-contact'],
+    ['the fee was deducted twice from my account', 'fee-contact'],
     // "how long" names no topic: not the entry on how long a book may be kept.
     ['how long is the library open', 'library-hours'],
     ['how often does kodra hold meetings', 'kodra-meetings'],
