@@ -22,6 +22,9 @@ const aliases = new Map(Object.entries((list._aliases ?? {}) as Record<string, s
 /** Words after a name that make it ours: "passport photos" are for the admissions office. */
 const oursAfter = new Map(Object.entries((list._ours_after ?? {}) as Record<string, string[]>));
 const documents = new Set(list.documents_and_accounts as string[]);
+const social = new Set(list.messaging_and_social as string[]);
+/** What one does on a social app: "following me on Instagram" is the app's doing. */
+const socialDoings = new Set(list._social_doings as string[]);
 const places = new Set(list.cafes_and_shops as string[]);
 /** Names as runs of words, by their first word, longest first. */
 const byFirst = new Map<string, string[][]>();
@@ -148,14 +151,17 @@ export function namesOurs(index: KnowledgeIndex, reading: Reading): boolean {
       if (!p.document || index.topicsOf(stem(w)).size !== 1) owned.add(stem(w));
     }
     for (const w of (index.synonyms.get(p.name) ?? '').split(' ')) owned.add(stem(w));
+    if (social.has(p.name)) for (const w of said) if (socialDoings.has(w)) owned.add(stem(w));
   }
   // "This app" is ours; "the app" of a question naming WhatsApp is WhatsApp.
   if (tokens.some((w, i) => w === 'app' && ['this', 'your'].includes(tokens[i - 1]))) return true;
   const typed = new Set(said.map(stem));
   // Of any app, only what is ours by name: "which app is best for notes" is not the print shop's.
   const named = reading.products.some((p) => !p.generic);
-  // An everyday word ("back", "order") says nothing of whose the question is.
-  const everyday = new Set(said.filter((w) => wordCount(w) >= EVERYDAY).map(stem));
+  // An everyday word ("back", "order", "keeps") says nothing of whose the question is.
+  const everyday = new Set(
+    said.filter((w) => Math.max(wordCount(w), wordCount(stem(w))) >= EVERYDAY).map(stem),
+  );
   return reading.terms.some((t) => {
     // The product's own words are its own: the "id" of a voter ID, the "card" of a PAN card.
     if (named && owned.has(t.stem)) return false;

@@ -636,6 +636,8 @@ describe('other apps and products', () => {
     'which app is best for taking notes',
     'my phone screen is broken',
     'how do i change my phone wallpaper',
+    // What one does on a social app is the app's doing ("keeps" is an everyday word too).
+    'someone keeps following me on instagram',
   ])('refuses "%s"', (question) => {
     expect(ask(question).got).toBeNull();
   });
@@ -648,6 +650,8 @@ describe('other apps and products', () => {
     ['can I pay the hostel fees with paytm', 'fee-payment'],
     ['kodra linkedin page', 'kodra-contact'],
     ["what is kodra's insta", 'kodra-contact'],
+    ['how do i follow kodra on instagram', 'kodra-contact'],
+    ['a senior keeps messaging me on instagram and threatening me', 'anti-ragging'],
     // A word of one of our topics, not the product's own thing ("my Swiggy order").
     ['how do i download my hall ticket from google drive', 'exams-hall-ticket'],
     ['which app shows my attendance', 'attendance-rule'],
