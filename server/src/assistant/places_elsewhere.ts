@@ -32,6 +32,21 @@ const BEFORE = new Set(['old', 'previous', 'former', 'last']);
 const OWN = new Set(['my', 'our', 'his', 'her', 'your']);
 const TOWN = new Set(['city', 'town']);
 const SCHOOL = new Set(['school', 'schools']);
+/** One's school's papers, which admission asks for: "my school leaving certificate". */
+const SCHOOL_PAPERS = new Set(
+  'leaving certificate certificates marksheet marksheets marks transfer tc documents records'.split(
+    ' ',
+  ),
+);
+/** What a school's marks are asked for here: "board exam marks for the scholarship". */
+const SCHOOL_FOR_US = new Set(
+  'admission admissions scholarship scholarships verification eligibility eligible'.split(' '),
+);
+/** School years and boards, and their exams. */
+const SCHOOL_YEARS = new Set(['10th', '12th', 'tenth', 'twelfth', 'board', 'boards']);
+const SCHOOL_EXAMS = new Set(
+  'result results exam exams revaluation reevaluation syllabus toppers'.split(' '),
+);
 /** Words of the way to town and back, which is ours: "the city bus", "a cab to the city". */
 const TRAVEL = new Set(
   'bus buses centre center station shuttle auto autos cab cabs taxi train trains metro go going reach get travel way far distance'.split(
@@ -180,12 +195,25 @@ export function atAnotherInstitution(said: string[]): boolean {
       if (['in', 'at'].includes(said[j] ?? '') && !said.some((w) => TRAVEL.has(w))) return true;
       continue;
     }
-    // "The NCC in my school": one's school is before this college ("my school certificates" are
-    // for admission).
+    // "The NCC in my school", "my school's annual day": one's school is before this college
+    // ("my school leaving certificate" is for admission).
     if (
       SCHOOL.has(said[i]) &&
       OWN.has(said[i - 1] ?? '') &&
-      ['at', 'in', 'of'].includes(said[i - 2] ?? '')
+      (['at', 'in', 'of'].includes(said[i - 2] ?? '') ||
+        (said[i + 1] !== undefined && !SCHOOL_PAPERS.has(said[i + 1])))
+    ) {
+      return true;
+    }
+    // "My 12th board result", "class 12 board exams": the school's exams, not ours (its
+    // marksheet is an admission paper).
+    const year =
+      SCHOOL_YEARS.has(said[i]) ||
+      (said[i] === 'class' && /^(10|12|x|xii)$/.test(said[i + 1] ?? ''));
+    if (
+      year &&
+      said.slice(i + 1, i + 4).some((w) => SCHOOL_EXAMS.has(w)) &&
+      !said.some((w) => SCHOOL_PAPERS.has(w) || SCHOOL_FOR_US.has(w))
     ) {
       return true;
     }

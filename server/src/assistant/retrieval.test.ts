@@ -839,6 +839,13 @@ describe('questions that sound like ours', () => {
     ['how do i register my startup on the campus wall', 'campus-wall'],
     ['i want to start my own startup', 'campus-wall'],
     ['do i need my school leaving certificate', 'documents-verification'],
+    // One's school and its board exams were before this college; their marks are asked here.
+    ["my school's annual day", null],
+    ['my 12th board result', null],
+    ['revaluation of my class 12 board exam', null],
+    ['when does my coaching class start', null],
+    ['board exam marks needed for the scholarship', 'scholarship-documents'],
+    ['do they keep the original 12th marksheet', 'documents-verification'],
     ['how do i register for my courses', 'course-registration'],
     // A name made of words of ours is elsewhere unless the knowledge base says it so.
     ['who is the captain of the indian cricket team', null],
