@@ -212,7 +212,14 @@ export function readQuestion(
   // "Hmm. wifi password?", "oh is there an ATM": the aside is no part of the question, and
   // "ok and the hostel?" goes on as "and the hostel?".
   for (let i = tokens.length - 1; i >= 0; i--) if (filler(tokens[i])) tokens.splice(i, 1);
-  while (tokens.length > 1 && LEADING_ASIDES.has(tokens[0])) tokens.shift();
+  // "ok fine, where is the library then": "fine" after an aside is one too.
+  for (
+    let aside = false;
+    tokens.length > 1 && (LEADING_ASIDES.has(tokens[0]) || (aside && tokens[0] === 'fine'));
+    aside = true
+  ) {
+    tokens.shift();
+  }
   // "were is…", "wear is…" heard for "where is…" (also after "and…"); a question word or a
   // pronoun of its own is kept ("why is…" is not "who is…", "we are…" not "who are…").
   const start = MARKERS.has(tokens[0] ?? '') ? 1 : 0;

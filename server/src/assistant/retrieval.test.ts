@@ -742,6 +742,9 @@ describe('words with another sense', () => {
     // An aside is no part of the question: "oh is…" is not "who is…".
     ['oh is there an atm', 'bank-atm'],
     ['hmm what is the capital of france', null],
+    // "Fine" after an aside agrees; after nothing, or with a book, it is the library's.
+    ['ok fine, where is the library then', 'library-location'],
+    ['okay, fine for a late book', 'library-fine'],
   ])('reads "%s" as %s', (question, expected) => {
     expect(ask(question).got).toBe(expected);
   });
