@@ -87,6 +87,22 @@ function phoneItself(said: string[], i: number): boolean {
   return k > i + 1 && PHONE_TROUBLES.has(said[k] ?? '');
 }
 
+/** Devices one links to another: "connect my phone to the TV", "a printer to my laptop". */
+const LINKED_DEVICES = new Set(
+  'tv television printer speaker speakers headphones earphones earbuds airpods bluetooth monitor'.split(
+    ' ',
+  ),
+);
+/** Words of a network, which is ours to connect to: "connect my phone to the Wi-Fi". */
+const NETWORKS = new Set('wifi wi fi internet network lan hotspot ethernet'.split(' '));
+
+/** "Connect my phone to the TV": one device to another, no network of ours between them. */
+function devicesLinked(said: string[], i: number): boolean {
+  if (!['connect', 'pair', 'link'].includes(said[i])) return false;
+  const rest = said.slice(i + 1);
+  return rest.some((w) => LINKED_DEVICES.has(w)) && !rest.some((w) => NETWORKS.has(w));
+}
+
 /**
  * The apps, products and websites not ours that `said` (a question's words as typed) names:
  * "gmail", "whatsapp", "google maps", "insta" (as "instagram").
@@ -94,7 +110,7 @@ function phoneItself(said: string[], i: number): boolean {
 export function productsNamed(said: string[]): NamedProduct[] {
   const out: NamedProduct[] = [];
   for (let i = 0; i < said.length; i++) {
-    if (anyApp(said, i) || phoneItself(said, i)) {
+    if (anyApp(said, i) || phoneItself(said, i) || devicesLinked(said, i)) {
       out.push({ name: said[i], start: i, end: i + 1, generic: true });
       continue;
     }

@@ -833,6 +833,10 @@ describe('questions that sound like ours', () => {
     // The phone's own trouble; a socket that will not charge it is the hostel's.
     ['my phone is not charging what should i do', null],
     ['the charging point in my hostel room is broken', 'hostel-complaint'],
+    // One device linked to another is theirs; a network of ours between them is ours.
+    ['how do i connect my phone to the tv', null],
+    ['how do i connect a printer to my laptop', null],
+    ['how do i connect my laptop to the hostel wifi', 'wifi-connect'],
     // One's office, one's school and a company one registers are elsewhere.
     ['someone is harassing me at my office', null],
     ['how do i report harassment at my workplace', null],
