@@ -142,6 +142,19 @@ export function asksBeginning(tokens: string[]): boolean {
   );
 }
 
+/**
+ * "Who was the first librarian?", "when did the first hackathon happen?": history, which no
+ * entry of ours tells ("when is the first Kodra meeting?" asks ahead).
+ */
+export function asksHistory(tokens: string[]): boolean {
+  return (
+    ['who', 'when'].includes(tokens[0] ?? '') &&
+    ['was', 'were', 'did'].includes(tokens[1] ?? '') &&
+    tokens[2] === 'the' &&
+    ['first', 'earliest'].includes(tokens[3] ?? '')
+  );
+}
+
 /** "What a fine day it is", "what a mess!": an exclamation, not a question. */
 export function exclaims(tokens: string[], question: string): boolean {
   if (tokens[0] !== 'what' || !['a', 'an'].includes(tokens[1] ?? '')) return false;

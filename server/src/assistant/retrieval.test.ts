@@ -779,6 +779,10 @@ describe('questions that sound like ours', () => {
     ['can i read journals at home', 'library-eresources'],
     // The game itself, played anywhere; where and how to play it here are ours.
     ['what are the rules of cricket', null],
+    // History, which no entry tells; what is first ahead is ours.
+    ['who was the first librarian', null],
+    ['when did the first hackathon happen', null],
+    ['when is the first kodra meeting', 'kodra-meetings'],
     ['how many players in a basketball team', null],
     ['where can i play cricket', 'sports-location'],
     ['how do i join the football team', 'sports-teams'],

@@ -13,6 +13,7 @@ import {
   asksBeginning,
   asksHerLife,
   asksHerToAct,
+  asksHistory,
   asksTheGame,
   becomesProfession,
   definesElsewhere,
@@ -148,6 +149,7 @@ export class Retriever {
       becomesProfession(reading.tokens) ||
       foundsOne(reading.tokens, (w) => this.index.ours.has(stem(w))) ||
       asksTheGame(reading.said) ||
+      asksHistory(reading.tokens) ||
       definesElsewhere(reading.tokens, (w) => this.index.ours.has(stem(w))) ||
       this.elsewhereAsSpelled(reading)
     ) {
