@@ -6,14 +6,17 @@ import { Retriever } from './retrieval.ts';
 const retriever = new Retriever(loadKnowledgeBase());
 const ask = (question: string) => outcome(retriever.answer(question));
 
-describe('a thing out of order, said in other words than the knowledge base', () => {
+describe('a thing out of order or lost, said in other words than the knowledge base', () => {
   it.each([
     ['the tubelight in my hostel room has been dead for two days', 'hostel-complaint'],
     ['my room window toot gaya', 'hostel-complaint'],
     ['my cupboard lock toot gaya', 'hostel-complaint'],
     ['the app is dead', 'app-help'],
+    ['my id card is missing', 'id-card-lost'],
+    ['my bus pass is missing', 'bus-pass'],
+    ['my wallet went missing on campus', 'lost-found'],
   ])(
-    'is read as broken when the knowledge base says that thing breaks: %s',
+    'is read as broken or lost when the knowledge base says that of the thing: %s',
     (question, expected) => {
       expect(ask(question)).toBe(expected);
     },
@@ -26,7 +29,10 @@ describe('a thing out of order, said in other words than the knowledge base', ()
     'my car battery died',
     'my dad died',
     'my phone stopped working',
-  ])('is not, of a thing it never says breaks here: %s', (question) => {
+    'my brother went missing',
+    'my cat is missing',
+    'my passport is missing',
+  ])('is not, of a thing it never says that of: %s', (question) => {
     expect(ask(question)).toBeNull();
   });
 });

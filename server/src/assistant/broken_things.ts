@@ -4,20 +4,24 @@ import type { Term } from './question_reading.ts';
 
 /**
  * "The fan is dead", "the light stopped", "window toot gayi": a thing of ours out of order, said
- * in other words than the knowledge base's ("broken", "not working"). Read as the knowledge
- * base says it, but only of the things its own phrasings say it of: "my phone is dead" is not.
+ * in other words than the knowledge base's ("broken", "not working"); "my ID card is missing":
+ * lost. Read as the knowledge base says it, but only of the things its own phrasings say it of:
+ * "my phone is dead" and "my brother is missing" are not.
  */
-const SAID_OTHERWISE = new Set(
-  'dead died dies stopped stops broke busted faulty damaged cracked fused jammed down toot tuta tooti tuti tut'.split(
-    ' ',
-  ),
-);
+const SAID_OTHERWISE = new Map<string, 'out of order' | 'lost'>([
+  ...'dead died dies stopped stops broke busted faulty damaged cracked fused jammed down toot tuta tooti tuti tut'
+    .split(' ')
+    .map((w) => [w, 'out of order'] as const),
+  ...'missing misplaced'.split(' ').map((w) => [w, 'lost'] as const),
+]);
+/** Words that only carry the state: "went missing", "has gone dead", "kharab ho gaya". */
+const CARRIERS = new Set('went gone goes become became ho gaya gayi gaye hai'.split(' '));
 /** How far back, in words that say something, the thing out of order may be named. */
 const REACH = 4;
 
 interface States {
-  /** Stem of a thing → the stems the knowledge base says it is out of order with. */
-  of: Map<string, Map<string, number>>;
+  /** Stem of a thing → the stems the knowledge base says it is out of order (or lost) with. */
+  of: Record<'out of order' | 'lost', Map<string, Map<string, number>>>;
 }
 
 const built = new WeakMap<KnowledgeIndex, States>();
@@ -26,7 +30,7 @@ const built = new WeakMap<KnowledgeIndex, States>();
 function statesOf(index: KnowledgeIndex): States {
   let states = built.get(index);
   if (states) return states;
-  states = { of: new Map() };
+  states = { of: { 'out of order': new Map(), lost: new Map() } };
   for (const entry of index.entries) {
     for (const phrasing of [entry.question, ...entry.variants]) {
       const said = words(phrasing);
@@ -37,13 +41,16 @@ function statesOf(index: KnowledgeIndex): States {
                 /^work(s|ing)?$/.test(w) && ['not', 'doesnt', 'dont'].includes(said[i - 1] ?? ''),
             )
           ? 'work'
-          : null;
+          : said.some((w) => w === 'lost')
+            ? 'lost'
+            : null;
       if (!state) continue;
+      const of = states.of[state === 'lost' ? 'lost' : 'out of order'];
       for (const s of index.contentStems(phrasing)) {
         if (s === stem(state)) continue;
-        const by = states.of.get(s) ?? new Map<string, number>();
+        const by = of.get(s) ?? new Map<string, number>();
         by.set(stem(state), (by.get(stem(state)) ?? 0) + 1);
-        states.of.set(s, by);
+        of.set(s, by);
       }
     }
   }
@@ -55,10 +62,10 @@ function statesOf(index: KnowledgeIndex): States {
 export function readBrokenThings(index: KnowledgeIndex, terms: Term[], tokens: string[]): Term[] {
   const at = tokens.findIndex((w) => SAID_OTHERWISE.has(w));
   if (at < 0) return terms;
-  const { of } = statesOf(index);
+  const of = statesOf(index).of[SAID_OTHERWISE.get(tokens[at])!];
   const before = tokens
     .slice(0, at)
-    .filter((w) => !STOP_WORDS.has(w) && w.length > 1)
+    .filter((w) => !STOP_WORDS.has(w) && !CARRIERS.has(w) && w.length > 1)
     .slice(-REACH)
     .map(stem);
   // Every word before it is a thing the knowledge base says is broken, or where it is.
