@@ -19,6 +19,7 @@ describe('words that say how soon, how sure or how counted, not what', () => {
     ['laundry charges per kg', 'laundry'],
     ['how much does the canteen charge per plate', 'canteen'],
     ['last date of the hackathon registration', 'hackathon'],
+    ['my dad wants the full fee structure', 'fee-amount'],
   ])('do not hide the topic: %s', (question, expected) => {
     expect(ask(question)).toBe(expected);
   });
@@ -55,6 +56,7 @@ describe('words that say how soon, how sure or how counted, not what', () => {
     'petrol price per litre',
     'how much is netflix per month',
     'last date to file income tax',
+    'what is the full form of nasa',
   ])('make no question ours: %s', (question) => {
     expect(ask(question)).toBeNull();
   });

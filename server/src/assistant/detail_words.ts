@@ -60,6 +60,13 @@ export function discountDetails(
     )
       units.add(stem(w));
     if (w === 'per' && tokens[i + 1]) units.add(stem(tokens[i + 1]));
+    // "The full fee structure", "the complete list": all of it, which is what is told anyway
+    // ("is the hostel full?" asks whether it is).
+    if (
+      ['full', 'complete', 'whole', 'entire'].includes(w) &&
+      /^[a-z]{3,}$/.test(tokens[i + 1] ?? '')
+    )
+      units.add(stem(w));
     // "The last date", "the last day": a deadline, which says when.
     if (w === 'last' && ['date', 'day', 'dates', 'days'].includes(tokens[i + 1] ?? ''))
       units.add('last');
