@@ -92,7 +92,13 @@ export function readQuestion(
   const said = words(question);
   const phrases = (ws: string[]) => index.phrases(joinsTopic ? ws : signUpToTheApp(ws));
   // Typed wrong, a product's name is still the product's: "my swigy order".
-  const products = productsNamed(said.map((w) => corrector.productTypo(w) ?? w));
+  // Not a piece of a word broken in two: the "fir" of "fir st year" is no police report.
+  const piece = (i: number) =>
+    (i + 1 < said.length && corrector.mend(said.slice(i, i + 2)).length === 1) ||
+    (i > 0 && corrector.mend(said.slice(i - 1, i + 1)).length === 1);
+  const products = productsNamed(said.map((w) => corrector.productTypo(w) ?? w)).filter(
+    (p) => p.end - p.start > 1 || !piece(p.start),
+  );
   // A product's name is read as written: "whatsapp" is not "whats app", "insta" is Instagram.
   const productWords = new Set(products.flatMap((p) => said.slice(p.start, p.end)));
   const pieces = said.map((w, i) =>

@@ -338,6 +338,7 @@ describe('a place or product elsewhere behind a typo', () => {
     'cancel my swi ggy order',
     'wifi passwrd at starbucks',
     'what is the wi fi password at starbucks',
+    'how do i file a fir for my stolen phone',
   ])('still refuses "%s"', (question) => {
     expect(got(question)).toBeNull();
   });
@@ -348,6 +349,8 @@ describe('a place or product elsewhere behind a typo', () => {
     ['can I pay my fes with Google Pay', 'fee-payment'],
     ['how do i get to the campus frm the airport', 'reach-campus'],
     ['is there wifi in the librray', 'wifi-connect'],
+    // A piece of a word broken in two is no product: "fir st" is "first", not a police report.
+    ['list of clubs for fir st years', 'clubs-list'],
   ])('still answers "%s" with %s', (question, expected) => {
     expect(got(question)).toBe(expected);
   });
