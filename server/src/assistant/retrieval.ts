@@ -83,9 +83,8 @@ export class Retriever {
    * read words as typed miss "the airpor frpm here", "my in stagram password", "onzomato".
    */
   private elsewhereAsSpelled(reading: Reading): boolean {
-    const spelled = this.corrector.spelled(reading.said);
-    if (spelled.join(' ') === reading.said.join(' ')) return false;
-    const again = this.read(spelled.join(' '));
+    const again = this.asSpelled(reading);
+    if (!again) return false;
     return (
       this.elsewhere.placesNamed(again) === 'elsewhere' ||
       atAnotherInstitution(again.said) ||
@@ -93,6 +92,12 @@ export class Retriever {
       asksTheGame(again.said) ||
       (again.products.length > 0 && !namesOurs(this.index, again))
     );
+  }
+
+  /** The question read again as meant to be spelled, when that differs from what was typed. */
+  private asSpelled(reading: Reading): Reading | null {
+    const spelled = this.corrector.spelled(reading.said);
+    return spelled.join(' ') === reading.said.join(' ') ? null : this.read(spelled.join(' '));
   }
 
   /** Answers a question on its own, outside any conversation. */
@@ -205,18 +210,16 @@ export class Retriever {
         };
       }
     }
+    const nearest =
+      fresh.kind === 'answer' ? fresh.match : fresh.kind === 'gap' ? fresh.best : null;
+    const asSpelled = nearest && this.asSpelled(reading);
     if (
-      (fresh.kind === 'answer' || fresh.kind === 'gap') &&
-      this.elsewhere.namesElsewhere(
-        reading,
-        fresh.kind === 'answer' ? fresh.match.entry : fresh.best.entry,
-      )
+      nearest &&
+      (this.elsewhere.namesElsewhere(reading, nearest.entry) ||
+        (asSpelled && this.elsewhere.namesElsewhere(asSpelled, nearest.entry)))
     ) {
       // Not ours, though it sounds like it: the nearest entry is offered first.
-      return {
-        answer: chooser.unknown(fresh.kind === 'answer' ? fresh.match : fresh.best),
-        context: null,
-      };
+      return { answer: chooser.unknown(nearest), context: null };
     }
     if (fresh.kind === 'answer' && freshKind === 'when' && asksBeginning(reading.tokens)) {
       // "When was Kodra started?" asks when it began, which no timetable of its meetings says.

@@ -3,6 +3,7 @@ import {
   cueKinds,
   cueWords,
   editDistance,
+  elsewhereNames,
   isEnglishWord,
   soundKey,
   stem,
@@ -121,6 +122,8 @@ export class WordCorrector {
   private readonly bySound = new Map<string, string[]>();
   /** Names of other products by their spellings with a letter or two left out. */
   private readonly productIndex = new Map<string, string[]>();
+  /** The words of the names of products and places elsewhere. */
+  private elsewhereWords: Set<string> | null = null;
 
   constructor(private readonly index: KnowledgeIndex) {
     const { vocabulary } = index;
@@ -685,7 +688,9 @@ export class WordCorrector {
    * is one slip from ("airpor", "frpm", "indiaa"). Sound is no guide here: "hostile" stays.
    */
   spelled(said: string[]): string[] {
-    const apart = said.flatMap((w, i) => this.unjoin(w, said[i - 1], said[i + 1]));
+    const apart = said
+      .flatMap((w, i) => this.unjoin(w, said[i - 1], said[i + 1]))
+      .flatMap((w) => this.nameApart(w));
     const out: string[] = [];
     for (let i = 0; i < apart.length; i++) {
       const [a, b] = [apart[i], apart[i + 1]];
@@ -711,10 +716,44 @@ export class WordCorrector {
     return out;
   }
 
+  /**
+   * A word run together with the name of a product or place elsewhere, or of one of several words:
+   * "mygmail", "ofstarbucks", "theoxford", "vitvellore", "annauniversity". Neither part is a piece
+   * of a word: each is a word of ours, a little or everyday word, or such a name.
+   */
+  private nameApart(word: string): string[] {
+    if (word.length < 5 || /\d/.test(word) || this.index.known(word) || isEnglishWord(word))
+      return [word];
+    // A typo of one word is no two: "addmit" is "admit", not "add MIT"; "subnit" no NIT.
+    const typo = this.correct(word);
+    if ((typo && !typo.heard) || englishNeighbours(word).some((e) => wordCount(e) >= 50))
+      return [word];
+    const named = (w: string) => w.length >= 3 && this.elsewhereNamed(w);
+    const other = (w: string) => this.real(w) || named(w);
+    for (let i = 2; i <= word.length - 2; i++) {
+      const [a, b] = [word.slice(0, i), word.slice(i)];
+      if ((named(b) && other(a)) || (named(a) && other(b))) return [a, b];
+    }
+    return [word];
+  }
+
+  private elsewhereNamed(word: string): boolean {
+    this.elsewhereWords ??= new Set([
+      ...oneWordProducts(),
+      ...elsewhereNames().flatMap((n) => n.split(' ')),
+    ]);
+    return this.elsewhereWords.has(word);
+  }
+
   private spell(w: string, before: string | undefined, after: string | undefined): string {
     if (w.length < 3 || /\d/.test(w) || this.index.known(w) || isEnglishWord(w)) return w;
+    // Hindi and other words the synonyms read ("hai", "kya") are meant as typed.
+    if (this.elsewhereNamed(w) || this.index.phraseWords.has(w) || this.index.synonyms.has(w))
+      return w;
     let best: string | null = null;
+    // A word of three letters is too near too many: only a little word is guessed ("frm").
     for (const e of englishNeighbours(w)) {
+      if (w.length === 3 && !STOP_WORDS.has(e)) continue;
       if (wordCount(e) >= 50 && wordCount(e) > wordCount(best ?? '')) best = e;
     }
     const ours = this.inContext(w, before, after) ?? this.correct(w);

@@ -339,6 +339,11 @@ describe('a place or product elsewhere behind a typo', () => {
     'wifi passwrd at starbucks',
     'what is the wi fi password at starbucks',
     'how do i file a fir for my stolen phone',
+    // A name elsewhere run together with the word before it.
+    'how do i reset mygmail password',
+    'how do I join theOxford debating club',
+    'hostel fees at vitvellore',
+    'library timings ofstarbucks',
   ])('still refuses "%s"', (question) => {
     expect(got(question)).toBeNull();
   });
@@ -351,6 +356,9 @@ describe('a place or product elsewhere behind a typo', () => {
     ['is there wifi in the librray', 'wifi-connect'],
     // A piece of a word broken in two is no product: "fir st" is "first", not a police report.
     ['list of clubs for fir st years', 'clubs-list'],
+    // A typo of one word is not a word and a name run together: no MIT, no NEET.
+    ['addmit card for the mid sem exam', 'exams-hall-ticket'],
+    ['how to get interneet on my laptop', 'wifi-connect'],
   ])('still answers "%s" with %s', (question, expected) => {
     expect(got(question)).toBe(expected);
   });
