@@ -69,6 +69,8 @@ const SELDOM = 150;
 const TOPIC_SHARE = 0.25;
 /** Words before a question word that go on the conversation: "and where is it?". */
 const GOES_ON = new Set(['and', 'so', 'but', 'also', 'ok', 'okay']);
+/** A word heard less often than this in everyday English, asked alone, may be one of our names. */
+const NAMED_ALONE = 50;
 /** Corrections remembered across questions; the same words come again and again. */
 const REMEMBERED = 4096;
 
@@ -209,7 +211,12 @@ export class WordCorrector {
   heardFor(word: string, neighbours: string[], rest: string[] = neighbours): string | null {
     const { index } = this;
     const goes = (w: string) => neighbours.some((n) => this.together.has(`${stem(w)} ${stem(n)}`));
-    if (neighbours.length === 0 || goes(word)) return null;
+    if (neighbours.length === 0) {
+      // Asked alone ("what is quadra?"), a seldom word that sounds near a name of ours is the name.
+      if (index.known(word) || wordCount(word) >= NAMED_ALONE) return null;
+      return this.names.hear([word], NAME_DISTANCE)?.word ?? null;
+    }
+    if (goes(word)) return null;
     const known = index.known(word);
     const said = known ? null : this.sounds.hear([word], 0);
     const candidates = known

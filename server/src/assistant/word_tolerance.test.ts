@@ -385,3 +385,21 @@ describe('a typo of a word that says the kind', () => {
     },
   );
 });
+
+describe('our name asked alone', () => {
+  // With no other word to go by, a seldom word that sounds near a name of ours is the name.
+  it.each([
+    ['what is quadra', 'kodra-about'],
+    ['tell me about corda', 'kodra-about'],
+  ])('reads "%s" as Kodra (%s)', (question, expected) => {
+    expect(retriever.read(question).tokens).toContain('kodra');
+    expect(got(question)).toBe(expected);
+  });
+
+  it.each(['what is cora', 'what is a quad', 'what is kodak', 'what is a coda in music'])(
+    'still refuses "%s"',
+    (question) => {
+      expect(got(question)).toBeNull();
+    },
+  );
+});
