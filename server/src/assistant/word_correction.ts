@@ -124,6 +124,8 @@ export class WordCorrector {
   private readonly bySound = new Map<string, string[]>();
   /** Names of other products by their spellings with a letter or two left out. */
   private readonly productIndex = new Map<string, string[]>();
+  /** Words that say the kind ("located", "procedure"). */
+  private kindWords = new Set<string>();
   /** The words of the names of products and places elsewhere. */
   private elsewhereWords: Set<string> | null = null;
 
@@ -137,6 +139,7 @@ export class WordCorrector {
     );
     // And words that say the kind, though the knowledge base lack them: "procdure", "venu".
     const kindWords = cueWords().filter((w) => w.length >= 5);
+    this.kindWords = new Set(kindWords);
     for (const w of new Set([...vocabulary, ...STOP_WORDS, ...synonymWords, ...kindWords])) {
       if (w.length < 3 || /\d/.test(w)) continue;
       const keys = new Set([w]);
@@ -617,8 +620,11 @@ export class WordCorrector {
     // A letter alone is no part: "iphone" is not "i phone", "offi" not "off i".
     const { vocabulary, synonyms } = this.index;
     // A word read as another counts when long enough to say something ("motorcycle", not "hain").
+    // And a word that says the kind: "complexlocated", "libraryshut".
     const own = (w: string) =>
-      (STOP_WORDS.has(w) || vocabulary.has(w) || (synonyms.has(w) && w.length >= 5)) &&
+      (STOP_WORDS.has(w) ||
+        vocabulary.has(w) ||
+        ((synonyms.has(w) || this.kindWords.has(w)) && w.length >= 5)) &&
       w.length > 1;
     const ours = (w: string) => vocabulary.has(w) && w.length >= 4;
     const little = (w: string) => STOP_WORDS.has(w) && w.length > 1;

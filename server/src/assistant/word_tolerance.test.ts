@@ -373,6 +373,9 @@ describe('a typo of a word that says the kind', () => {
     ['is there an atm neerby', 'nearby', 'bank-atm'],
     ['closst bus stop', 'closest', 'bus-stop'],
     ['where is the hackathon vnue', 'venue', 'gap:events'],
+    // Run together with the word before it: "complexlocated".
+    ['where is the sports complexlocated', 'located', 'sports-location'],
+    ['is there an atmnearby', 'nearby', 'bank-atm'],
   ])('reads "%s" with "%s" (%s)', (question, word, expected) => {
     expect(retriever.read(question).tokens).toContain(word);
     expect(got(question)).toBe(expected);
