@@ -166,8 +166,9 @@ describe('a word heard for another, told by the words next to it', () => {
     // The word it sounds like goes with none of them: no route, no mail.
     ['what is the square root of 144', 'root'],
     ['how do i make male friends', 'male'],
-    // A commoner word than the one of ours it is a typo away from: "car" is no "card".
-    ['where can i park my car', 'car'],
+    // A commoner word than the one of ours it is a typo away from: "car" is no "card" ("park my
+    // car" is read as a phrase of ours).
+    ['how do i wash my car', 'car'],
   ])('keeps "%s" as said ("%s")', (question, kept) => {
     expect(retriever.read(question).tokens, question).toContain(kept);
   });
