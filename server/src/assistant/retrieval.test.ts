@@ -651,7 +651,7 @@ describe('other apps and products', () => {
     ['kodra linkedin page', 'kodra-contact'],
     ["what is kodra's insta", 'kodra-contact'],
     ['how do i follow kodra on instagram', 'kodra-contact'],
-    ['a senior keeps messaging me on instagram and threatening me', 'anti-ragging'],
+    ['a senior keeps messaging me on instagram and threatening me', 'online-harassment'],
     // A word of one of our topics, not the product's own thing ("my Swiggy order").
     ['how do i download my hall ticket from google drive', 'exams-hall-ticket'],
     ['which app shows my attendance', 'attendance-rule'],
