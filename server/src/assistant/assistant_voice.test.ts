@@ -147,21 +147,29 @@ describe.skipIf(recognizerMissing !== null)('spoken questions on the campus serv
       const own = 'how do i switch to another mess';
       const known = loadKnowledgeBase().entries.flatMap((e) => [e.question, ...e.variants]);
       expect(known.map((k) => k.toLowerCase())).not.toContain(own);
-      const c = await client(server.url);
-      c.socket.emit('audio_stream', base64(await encodeAdts(speak(own, VOICES[0]))));
-      await until(() =>
-        c.received.some((r) => r.event === 'audio_response' || r.event === 'error'),
-      );
-      const heard = of(c.received, 'transcription_received')[0].payload as {
-        transcription: string;
-      };
-      expect(heard.transcription.toLowerCase()).toBe(own);
-      const typed = await client(server.url);
-      typed.socket.emit('text_message', { text: own });
-      await until(() => typed.received.some((r) => r.event === 'bot_response'));
-      expect(of(c.received, 'bot_response')[0].payload).toEqual(
-        of(typed.received, 'bot_response')[0].payload,
-      );
+      // Fresh helpers: what a helper heard before moves the campus search's confidence for this
+      // sentence across CAMPUS_CONFIDENCE (-0.71 fresh, -0.83 to -0.90 after the file's other
+      // recordings), which is not what this test is about.
+      const fresh = await startTestServer({ assistant: true, recognition: { poolSize: 3 } });
+      try {
+        const c = await client(fresh.url);
+        c.socket.emit('audio_stream', base64(await encodeAdts(speak(own, VOICES[0]))));
+        await until(() =>
+          c.received.some((r) => r.event === 'audio_response' || r.event === 'error'),
+        );
+        const heard = of(c.received, 'transcription_received')[0].payload as {
+          transcription: string;
+        };
+        expect(heard.transcription.toLowerCase()).toBe(own);
+        const typed = await client(fresh.url);
+        typed.socket.emit('text_message', { text: own });
+        await until(() => typed.received.some((r) => r.event === 'bot_response'));
+        expect(of(c.received, 'bot_response')[0].payload).toEqual(
+          of(typed.received, 'bot_response')[0].payload,
+        );
+      } finally {
+        await fresh.close();
+      }
     }, 60_000);
 
     it('writes down other speech with the open vocabulary', async () => {
