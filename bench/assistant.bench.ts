@@ -104,6 +104,7 @@ export async function run(): Promise<BenchResult[]> {
     'later',
     'topics',
     'situations',
+    'lookalikes',
     'holdout',
     'fresh',
   ] as const) {
@@ -115,6 +116,7 @@ export async function run(): Promise<BenchResult[]> {
       later: 'calibration, written later',
       topics: 'calibration, from the topic list',
       situations: "calibration, from a fresher's situations",
+      lookalikes: 'calibration, with look-alike traps',
       holdout: 'holdout',
       fresh: 'fresh hold-out',
     }[split];

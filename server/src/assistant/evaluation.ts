@@ -12,6 +12,7 @@ export type Split =
   | 'later'
   | 'topics'
   | 'situations'
+  | 'lookalikes'
   | 'holdout'
   | 'fresh';
 
@@ -44,6 +45,8 @@ export const LABELLED_QUESTIONS_FILES: Record<Split, string> = {
   topics: path.join(here, 'testdata/calibration_topics_questions.json'),
   /** Calibration too, written blind from a fresher's situations and kept untouched through a round. */
   situations: path.join(here, 'testdata/calibration_situations_questions.json'),
+  /** Calibration too, written blind with more look-alike traps, kept untouched through a round. */
+  lookalikes: path.join(here, 'testdata/calibration_lookalikes_questions.json'),
   holdout: path.join(here, 'testdata/holdout_questions.json'),
   /** Written later by someone who never tuned the retriever. */
   fresh: path.join(here, 'testdata/holdout_fresh_questions.json'),

@@ -56,6 +56,7 @@ describe('fresh hold-out questions', () => {
           ...loadLabelledQuestions('later'),
           ...loadLabelledQuestions('topics'),
           ...loadLabelledQuestions('situations'),
+          ...loadLabelledQuestions('lookalikes'),
           ...loadLabelledQuestions('holdout'),
         ].flatMap((q) => [q.question, ...(q.after ?? [])]),
       ].map(seen),

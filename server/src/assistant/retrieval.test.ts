@@ -16,6 +16,7 @@ const weeks = loadLabelledQuestions('weeks');
 const later = loadLabelledQuestions('later');
 const fromTopicList = loadLabelledQuestions('topics');
 const situations = loadLabelledQuestions('situations');
+const lookalikes = loadLabelledQuestions('lookalikes');
 const holdout = loadLabelledQuestions('holdout');
 const fresh = loadLabelledQuestions('fresh');
 
@@ -79,6 +80,7 @@ describe('the knowledge base', () => {
       ...later,
       ...fromTopicList,
       ...situations,
+      ...lookalikes,
       ...holdout,
     ]) {
       for (const label of [q.expect ?? []].flat()) {
@@ -98,6 +100,7 @@ describe('the knowledge base', () => {
         ...later,
         ...fromTopicList,
         ...situations,
+        ...lookalikes,
       ].map(key),
     );
     expect(holdout.filter((q) => asked.has(key(q)))).toEqual([]);
@@ -969,12 +972,12 @@ describe('retrieval on the labelled questions', () => {
 
   // Never tuned on: these only guard the figures as measured against falling (the goals are 95 %
   // right, 95 % refused and no answer of the wrong kind; `npm run bench -- assistant` checks them
-  // and prints them next to calibration's). Both hold-outs as measured: the first answers 92 of 95
+  // and prints them next to calibration's). Both hold-outs as measured: the first answers 93 of 95
   // right, refuses 21 of 21 and gives no answer of the wrong kind; the fresh one, written by
-  // someone who never tuned the retriever, 151 of 159, 33 of 35 and none.
+  // someone who never tuned the retriever, 151 of 159, 34 of 35 and none.
   it.each([
-    { split: 'held out', questions: holdout, right: 92, refused: 21, wrongKind: 0 },
-    { split: 'fresh hold-out', questions: fresh, right: 151, refused: 33, wrongKind: 0 },
+    { split: 'held out', questions: holdout, right: 93, refused: 21, wrongKind: 0 },
+    { split: 'fresh hold-out', questions: fresh, right: 151, refused: 34, wrongKind: 0 },
   ])('keeps its $split figures', ({ split, questions, right, refused, wrongKind }) => {
     const f = evaluate(retriever, questions);
     console.log(
