@@ -1,8 +1,8 @@
 import type { AnswerChooser, Answer } from './answer_choice.ts';
 import type { KnowledgeEntry } from './knowledge.ts';
 import type { KnowledgeIndex } from './knowledge_index.ts';
-import { stem, type QuestionKind } from './language.ts';
-import { PERSONS, QUALIFIERS } from './question_shape.ts';
+import type { QuestionKind } from './language.ts';
+import { PERSON_STEMS, PERSONS, QUALIFIERS } from './question_shape.ts';
 import type { Reading, Term } from './question_reading.ts';
 
 /** The previous question's words, added to a follow-up, weigh this much. */
@@ -129,10 +129,9 @@ function personAsked(
   // Only a topic's own name takes the question elsewhere ("sit" is no Kodra word here).
   const elsewhere = reading.terms.some((t) => (index.topicByName.get(t.stem) ?? topic) !== topic);
   if (!reading.tokens.some((w) => PERSONS.has(w)) || elsewhere) return null;
-  const persons = new Set([...PERSONS].map(stem));
   const match = chooser
     .score(
-      terms.filter((t) => !persons.has(t.stem)),
+      terms.filter((t) => !PERSON_STEMS.has(t.stem)),
       40,
     )
     .find((m) => m.entry === entry);

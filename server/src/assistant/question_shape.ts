@@ -1,10 +1,11 @@
 /** The shape of a question, apart from its topic: pronouns, markers, exclamations, beginnings. */
 
-import { OPENERS } from './language.ts';
+import { OPENERS, stem } from './language.ts';
 
 export const PRONOUNS = new Set(['it', 'its', 'they', 'them', 'their', 'there', 'that', 'those']);
 /** Words pointing back to a person: "where does he sit?", "what is her e-mail?" */
 export const PERSONS = new Set(['he', 'him', 'his', 'she', 'her', 'hers']);
+export const PERSON_STEMS = new Set([...PERSONS].map(stem));
 export const MARKERS = new Set(['and', 'also', 'then', 'so', 'but']);
 export const QUESTION_WORDS = ['how', 'who', 'why', 'what', 'when', 'where', 'which'];
 /** Words that begin a qualifier of the question before: "and on Sundays?", "what about at night?". */

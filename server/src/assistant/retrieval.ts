@@ -19,12 +19,10 @@ import {
   definesElsewhere,
   foundsOne,
   exclaims,
-  PERSONS,
+  PERSON_STEMS,
 } from './question_shape.ts';
 import { DEFAULT_THRESHOLD, type Match, type RetrievalThreshold } from './scoring.ts';
 import { WordCorrector } from './word_correction.ts';
-
-const PERSON_STEMS = new Set([...PERSONS].map(stem));
 
 // The retriever's parts live in their own modules; this one wires them and answers.
 export type { Answer } from './answer_choice.ts';
@@ -82,8 +80,7 @@ export class Retriever {
    * Whether the question, its typos mended, is about somewhere or something else: the rules that
    * read words as typed miss "the airpor frpm here", "my in stagram password", "onzomato".
    */
-  private elsewhereAsSpelled(reading: Reading): boolean {
-    const again = this.asSpelled(reading);
+  private elsewhereAsSpelled(again: Reading | null): boolean {
     if (!again) return false;
     return (
       this.elsewhere.placesNamed(again) === 'elsewhere' ||
@@ -146,6 +143,8 @@ export class Retriever {
       // a life she has not, "can you order food for me?" a task she cannot do.
       return { answer: chooser.unknown(null), context: null };
     }
+    // Read once, for the rules here and for the nearest entry's names below.
+    const asSpelled = this.asSpelled(reading);
     const places = this.elsewhere.placesNamed(reading);
     if (
       places === 'elsewhere' ||
@@ -156,7 +155,7 @@ export class Retriever {
       asksTheGame(reading.said) ||
       asksHistory(reading.tokens) ||
       definesElsewhere(reading.tokens, (w) => this.index.ours.has(stem(w))) ||
-      this.elsewhereAsSpelled(reading)
+      this.elsewhereAsSpelled(asSpelled)
     ) {
       // "how to reach Mumbai airport", "hostel fees at BITS Pilani": about somewhere else.
       return {
@@ -212,7 +211,6 @@ export class Retriever {
     }
     const nearest =
       fresh.kind === 'answer' ? fresh.match : fresh.kind === 'gap' ? fresh.best : null;
-    const asSpelled = nearest && this.asSpelled(reading);
     if (
       nearest &&
       (this.elsewhere.namesElsewhere(reading, nearest.entry) ||

@@ -125,7 +125,7 @@ export class WordCorrector {
   /** Names of other products by their spellings with a letter or two left out. */
   private readonly productIndex = new Map<string, string[]>();
   /** Words that say the kind ("located", "procedure"). */
-  private kindWords = new Set<string>();
+  private readonly kindWords: Set<string>;
   /** The words of the names of products and places elsewhere. */
   private elsewhereWords: Set<string> | null = null;
 
