@@ -105,6 +105,7 @@ export async function run(): Promise<BenchResult[]> {
     'topics',
     'situations',
     'lookalikes',
+    'stories',
     'holdout',
     'fresh',
   ] as const) {
@@ -117,6 +118,7 @@ export async function run(): Promise<BenchResult[]> {
       topics: 'calibration, from the topic list',
       situations: "calibration, from a fresher's situations",
       lookalikes: 'calibration, with look-alike traps',
+      stories: 'calibration, long messages',
       holdout: 'holdout',
       fresh: 'fresh hold-out',
     }[split];

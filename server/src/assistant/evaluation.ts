@@ -13,6 +13,7 @@ export type Split =
   | 'topics'
   | 'situations'
   | 'lookalikes'
+  | 'stories'
   | 'holdout'
   | 'fresh';
 
@@ -47,6 +48,8 @@ export const LABELLED_QUESTIONS_FILES: Record<Split, string> = {
   situations: path.join(here, 'testdata/calibration_situations_questions.json'),
   /** Calibration too, written blind with more look-alike traps, kept untouched through a round. */
   lookalikes: path.join(here, 'testdata/calibration_lookalikes_questions.json'),
+  /** Calibration too, long messages (a story with a question inside, or a look-alike trap in one). */
+  stories: path.join(here, 'testdata/calibration_stories_questions.json'),
   holdout: path.join(here, 'testdata/holdout_questions.json'),
   /** Written later by someone who never tuned the retriever. */
   fresh: path.join(here, 'testdata/holdout_fresh_questions.json'),

@@ -57,6 +57,7 @@ describe('fresh hold-out questions', () => {
           ...loadLabelledQuestions('topics'),
           ...loadLabelledQuestions('situations'),
           ...loadLabelledQuestions('lookalikes'),
+          ...loadLabelledQuestions('stories'),
           ...loadLabelledQuestions('holdout'),
         ].flatMap((q) => [q.question, ...(q.after ?? [])]),
       ].map(seen),

@@ -17,6 +17,7 @@ const later = loadLabelledQuestions('later');
 const fromTopicList = loadLabelledQuestions('topics');
 const situations = loadLabelledQuestions('situations');
 const lookalikes = loadLabelledQuestions('lookalikes');
+const stories = loadLabelledQuestions('stories');
 const holdout = loadLabelledQuestions('holdout');
 const fresh = loadLabelledQuestions('fresh');
 
@@ -81,6 +82,7 @@ describe('the knowledge base', () => {
       ...fromTopicList,
       ...situations,
       ...lookalikes,
+      ...stories,
       ...holdout,
     ]) {
       for (const label of [q.expect ?? []].flat()) {
@@ -101,6 +103,7 @@ describe('the knowledge base', () => {
         ...fromTopicList,
         ...situations,
         ...lookalikes,
+        ...stories,
       ].map(key),
     );
     expect(holdout.filter((q) => asked.has(key(q)))).toEqual([]);
