@@ -1,4 +1,5 @@
 import { AnswerChooser, type Answer } from './answer_choice.ts';
+import { answerThroughSituation } from './asker_situation.ts';
 import { readBrokenThings } from './broken_things.ts';
 import { discountDetails } from './detail_words.ts';
 import { followUp, remember, type Context } from './follow_up.ts';
@@ -188,7 +189,13 @@ export class Retriever {
       !reading.asks ||
       ['what', 'whats', 'which', 'tell'].includes(first) ||
       (['is', 'are'].includes(first) && second === 'there');
-    const fresh = chooser.decide(reading.terms, freshKind, { general });
+    const plain = chooser.decide(reading.terms, freshKind, { general });
+    // Refused as diluted by the asker's own story ("my dad keeps asking…"): asked without it.
+    const fresh =
+      plain.kind === 'answer'
+        ? plain
+        : (answerThroughSituation(this.index, chooser, reading, question, freshKind, general) ??
+          plain);
     // "How do I contact him?" after the class representative: "him" is no unheard topic.
     if (context && !topicTerms.some((t) => !t.known && !PERSON_STEMS.has(t.stem))) {
       const followed = followUp(this.index, chooser, reading, context, fresh, general);
