@@ -69,7 +69,11 @@ export function readBrokenThings(index: KnowledgeIndex, terms: Term[], tokens: s
     .slice(-REACH)
     .map(stem);
   // Every word before it is a thing the knowledge base says is broken, or where it is.
-  if (before.length === 0 || !before.every((s) => of.has(s))) return terms;
+  if (before.length === 0 || !before.every((s) => of.has(s))) {
+    // Else a verb's form is still no thing: "it stopped working" is no bus stop.
+    const said = tokens[at];
+    return said === stem(said) ? terms : terms.filter((t) => t.stem !== stem(said));
+  }
   const votes = new Map<string, number>();
   for (const s of before)
     for (const [state, n] of of.get(s)!) votes.set(state, (votes.get(state) ?? 0) + n);
@@ -81,3 +85,33 @@ export function readBrokenThings(index: KnowledgeIndex, terms: Term[], tokens: s
   }
   return out;
 }
+
+/** Words that ask: a question about a state is asked, not told. */
+const ASKING = new Set('how what where who whom when why which whats wheres'.split(' '));
+
+/**
+ * "My heart stopped", "my phone died", "broken", "I am so broke": a state told of nothing of
+ * ours (`said` as typed, before any mending: "heart" is no typo of "hear"). A thing the
+ * knowledge base says is broken, or a topic of ours, before or after it keeps it ours: "the fan
+ * stopped", "broken tap in my room", "the wifi died in the hostel".
+ */
+export function tellsAStateOfTheirs(index: KnowledgeIndex, said: string[]): boolean {
+  const at = said.findIndex((w) => w === 'broken' || SAID_OTHERWISE.get(w) === 'out of order');
+  if (at < 0 || said.some((w) => ASKING.has(w))) return false;
+  const { of } = statesOf(index);
+  const broken = of['out of order'];
+  const content = (w: string) => !STOP_WORDS.has(w) && !CARRIERS.has(w) && w.length > 1;
+  const before = said.slice(0, at).filter(content).slice(-REACH).map(stem);
+  const after = said
+    .slice(at + 1)
+    .filter(content)
+    .map(stem);
+  const ours = (s: string) => broken.has(s) || index.ours.has(s) || index.topicStems.has(s);
+  // "And if it stops working?" tells of what was asked before; "…and want to talk to someone"
+  // goes on to ask.
+  const back = said.slice(0, at).some((w) => BACK.has(w));
+  const goesOn =
+    said.length - at - 1 > 3 || said.slice(at + 1).some((w) => ['and', 'but', 'so'].includes(w));
+  return !back && !goesOn && !before.some(ours) && !after.some(ours);
+}
+const BACK = new Set(['it', 'its', 'this', 'that', 'they', 'them', 'those', 'these']);

@@ -242,6 +242,53 @@ export function definesElsewhere(tokens: string[], ours: (word: string) => boole
 }
 const STOP_LIKE = new Set(['of', 'and', 'for', 'at', 'to', 'is', 'are']);
 
+/** Devices and technologies, whose working is anyone's to explain ("how does wifi work"). */
+const TECHNOLOGIES = new Set(
+  'wifi internet bluetooth router modem cpu processor computer computers laptop laptops phone phones mobile printer printers battery batteries gps network server compiler transistor chip ram cache'.split(
+    ' ',
+  ),
+);
+/** One of ours, not any: "the Wi-Fi", "our attendance", "the campus bus". */
+const THE_ONE_HERE = new Set(['the', 'this', 'our', 'your', 'my', 'their', 'his', 'her']);
+const WORKINGS = new Set(['work', 'works', 'function', 'operate']);
+
+/**
+ * "How does a router work?", "what does a CPU register do?", "how does wifi work?": how a thing
+ * works anywhere, which no entry explains. A thing of ours is asked of with "the" or by a word
+ * the knowledge base has ("how does a backlog work", "how does the nomination work", "what does
+ * Kodra do"; `known` tells a word of the knowledge base).
+ */
+export function asksHowItWorks(tokens: string[], known: (word: string) => boolean): boolean {
+  const [first, second] = tokens;
+  if (!['how', 'what'].includes(first ?? '') || !['does', 'do'].includes(second ?? ''))
+    return false;
+  let end = tokens.length - 1;
+  if (['exactly', 'actually', 'really'].includes(tokens[end])) end--;
+  const verb = tokens[end];
+  if (first === 'how' ? !WORKINGS.has(verb) : verb !== 'do') return false;
+  const thing = tokens.slice(2, end);
+  if (thing.length === 0 || SUBJECTS.has(thing[0]) || thing.some((w) => THE_ONE_HERE.has(w))) {
+    return false;
+  }
+  const named = thing.filter((w) => !ARTICLES.has(w));
+  return named.length > 0 && named.some((w) => TECHNOLOGIES.has(w) || !known(w));
+}
+
+/**
+ * "How does the nomination work?": "work" there says how a thing goes, not that it is out of
+ * order ("the Wi-Fi does not work"), so it names no entry.
+ */
+export function asksHowItGoes(tokens: string[]): boolean {
+  return (
+    tokens[0] === 'how' &&
+    ['does', 'do', 'will', 'would'].includes(tokens[1] ?? '') &&
+    tokens.length > 3 &&
+    WORKINGS.has(
+      tokens[tokens.length - 1] === 'here' ? tokens[tokens.length - 2] : tokens[tokens.length - 1],
+    )
+  );
+}
+
 /** Places of ours that a question may ask how to found: "how do I build a hostel?" */
 const FOUNDED = new Set(
   'canteen library hostel mess cafe shop gym college school lab website'.split(' '),
@@ -324,6 +371,81 @@ export function asksHerToAct(tokens: string[], ours: (word: string) => boolean):
   if (!ACTS.has(tokens[act] ?? '')) return false;
   if (CALLS.has(tokens[act])) return PERSONAL.has(tokens[act + 1] ?? '');
   return !tokens.slice(act + 1).some(ours);
+}
+
+/** Work of a student's own, which she cannot do for them: "write my report", "solve this". */
+const MAKES = new Set(
+  'write solve type draw calculate translate compose summarise summarize rewrite paraphrase'.split(
+    ' ',
+  ),
+);
+/** A student's own work, which "do", "finish" and "complete" may ask her to do. */
+const WORK = new Set(
+  'assignment assignments homework project report essay record journal presentation ppt code program programs sheet worksheet'.split(
+    ' ',
+  ),
+);
+/** Goods fetched or sent: what they are tells whether it is a thing of ours. */
+const FETCHES = new Set(['order', 'bring', 'deliver', 'fetch', 'buy']);
+/** What comes between an act and the one it is done for or to: "send me", "book us". */
+const FOR_WHOM = new Set(['me', 'us', 'a', 'an', 'the', 'some', 'this', 'these', 'my', 'our']);
+/** Words that end what is fetched: "a pizza to my room", "coffee from the canteen". */
+const ENDS_OBJECT = new Set('to for from at in on by into near till before after'.split(' '));
+/** Those one passes a message on to: "tell my roommate", "message my mom". */
+const RELAYS = new Set(['tell', 'message', 'text', 'inform', 'remind']);
+const TIMERS = new Set(['alarm', 'alarms', 'reminder', 'reminders', 'timer']);
+const OPENING_PLEAS = new Set(['please', 'pls', 'plz', 'kindly', 'just']);
+
+/**
+ * "Write my lab report", "order a pizza to my room", "do my maths assignment for me", "remind me
+ * to pay the fees": a task for her, said as one, not a question ("send me the college map" and
+ * "tell me about Kodra" ask; `ours` tells a word of one of our topics, `named` a word of an
+ * entry's question).
+ */
+export function asksATask(
+  tokens: string[],
+  ours: (word: string) => boolean,
+  named: (word: string) => boolean,
+): boolean {
+  let i = 0;
+  while (OPENING_PLEAS.has(tokens[i] ?? '')) i++;
+  // "Can you solve this?" asks a task too (other acts asked of her are read by asksHerToAct).
+  if (['can', 'could', 'will', 'would'].includes(tokens[i] ?? '') && tokens[i + 1] === 'you') {
+    i += 2;
+    if (tokens[i] === 'please') i++;
+    if (!MAKES.has(tokens[i] ?? '')) return false;
+  }
+  const [act, next] = [tokens[i] ?? '', tokens[i + 1] ?? ''];
+  const rest = tokens.slice(i + 1);
+  const forMe = rest.some((w, k) => w === 'for' && ['me', 'us'].includes(rest[k + 1] ?? ''));
+  // ("Draw the campus map" asks for ours.)
+  if (MAKES.has(act)) {
+    if (next === 'the' && !forMe && rest.some((w) => ours(w) || named(w))) return false;
+    return FOR_WHOM.has(next) || WORK.has(next) || forMe;
+  }
+  // "Do my maths assignment": the work last ("do my marks count?" asks).
+  if (['do', 'finish', 'complete', 'fill'].includes(act)) {
+    return (
+      (forMe && FOR_WHOM.has(next)) ||
+      (['my', 'this', 'our', 'the'].includes(next) && WORK.has(rest[rest.length - 1]))
+    );
+  }
+  if (act === 'wake' && ['me', 'us', 'up'].includes(next)) return true;
+  if (act === 'set' && rest.slice(0, 3).some((w) => TIMERS.has(w))) return true;
+  // "Tell my roommate…", "remind me to…": a message passed on ("tell me about…" asks).
+  // ("remind me what the mess timings are" asks them).
+  if (act === 'remind') return !rest.some((w) => QUESTION_WORDS.includes(w) || w === 'about');
+  if (RELAYS.has(act)) return ['my', 'him', 'her', 'them'].includes(next);
+  if (!FETCHES.has(act) && !['get', 'send'].includes(act)) return false;
+  // What is fetched, up to where it goes: "a pizza" of "order a pizza to my room".
+  let k = i + 1;
+  while (FOR_WHOM.has(tokens[k] ?? '')) k++;
+  const thing: string[] = [];
+  for (; k < tokens.length && !ENDS_OBJECT.has(tokens[k]); k++) thing.push(tokens[k]);
+  if (thing.length === 0) return false;
+  // Of goods, only a thing of our topics is ours ("order a new ID card"); what one gets or is
+  // sent is ours when an entry asks for it ("send me the college map").
+  return !thing.some((w) => ours(w) || (!FETCHES.has(act) && named(w)));
 }
 
 /**

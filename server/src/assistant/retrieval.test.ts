@@ -877,6 +877,45 @@ describe('questions that sound like ours', () => {
   ])('tells whose "%s" is: %s', (question, expected) => {
     expect(ask(question).got).toBe(expected);
   });
+
+  it.each([
+    // A task said as one is no question, whatever it names; asking for ours is.
+    ['write my lab report for me', null],
+    ['order a pizza to my room', null],
+    ['bring coffee to my hostel room', null],
+    ['do my maths assignment for me', null],
+    ['do my attendance for me', null],
+    ['remind me to pay fees tomorrow', null],
+    ['tell my roommate to be quiet', null],
+    ['send me the college map', 'campus-map'],
+    ['draw the campus map', 'campus-map'],
+    ['get me the mess timings', 'mess-timings'],
+    ['tell me about kodra', 'kodra-about'],
+    ['get me a hostel room', 'hostel-allotment'],
+    ['do the study groups meet on saturday', 'kodra-meetings'],
+    // A state told of nothing of ours; of a thing of ours, or of what was asked, it is ours.
+    ['my heart stopped', null],
+    ['the bus stopped suddenly', null],
+    ['my phone died', null],
+    ['broken', null],
+    ['my heart is broken', null],
+    ['i am so broke', null],
+    ['my fan stopped', 'hostel-complaint'],
+    ['the light in my room died', 'hostel-complaint'],
+    ['the fan in our room makes noise and stopped', 'hostel-complaint'],
+    ['where does the bus stop', 'bus-stop'],
+    // How a thing works anywhere is anyone's to explain; how ours goes is ours.
+    ['how does wifi work', null],
+    ['what does a cpu register do', null],
+    ['how does a 3d printer work', null],
+    ['how does 5g work', null],
+    ['how does the campus wifi work', 'wifi-connect'],
+    ['how does a backlog work', 'exams-fail'],
+    ['how does attendance work here', 'attendance-rule'],
+    ['what does kodra do', 'kodra-about'],
+  ])('tells a task, a state or a working from a question of ours: "%s" is %s', (q, expected) => {
+    expect(ask(q).got).toBe(expected);
+  });
 });
 
 describe('small talk', () => {

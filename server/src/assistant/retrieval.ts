@@ -1,6 +1,6 @@
 import { AnswerChooser, type Answer } from './answer_choice.ts';
 import { answerThroughSituation } from './asker_situation.ts';
-import { readBrokenThings } from './broken_things.ts';
+import { readBrokenThings, tellsAStateOfTheirs } from './broken_things.ts';
 import { discountDetails } from './detail_words.ts';
 import { followUp, remember, type Context } from './follow_up.ts';
 import type { KnowledgeBase } from './knowledge.ts';
@@ -14,7 +14,10 @@ import {
   asksBeginning,
   asksHerLife,
   asksHerToAct,
+  asksATask,
   asksHistory,
+  asksHowItGoes,
+  asksHowItWorks,
   asksTheGame,
   becomesProfession,
   definesElsewhere,
@@ -56,6 +59,8 @@ export class Retriever {
       reading.kind,
       (s) => this.index.strongIndex.has(s),
     );
+    if (asksHowItGoes(reading.tokens))
+      reading.terms = reading.terms.filter((t) => t.stem !== 'work');
     return reading;
   }
 
@@ -137,8 +142,14 @@ export class Retriever {
     }
     if (
       exclaims(reading.tokens, question) ||
+      tellsAStateOfTheirs(this.index, reading.said) ||
       asksHerLife(reading.tokens) ||
-      asksHerToAct(reading.tokens, (w) => this.index.ours.has(stem(w)))
+      asksHerToAct(reading.tokens, (w) => this.index.ours.has(stem(w))) ||
+      asksATask(
+        reading.tokens,
+        (w) => this.index.ours.has(stem(w)),
+        (w) => this.index.strongIndex.has(stem(w)),
+      )
     ) {
       // "what a fine day it is!", "what a mess": said, not asked; "where do you live?" asks of
       // a life she has not, "can you order food for me?" a task she cannot do.
@@ -155,6 +166,7 @@ export class Retriever {
       foundsOne(reading.tokens, (w) => this.index.ours.has(stem(w))) ||
       asksTheGame(reading.said) ||
       asksHistory(reading.tokens) ||
+      asksHowItWorks(reading.tokens, (w) => this.index.known(w)) ||
       definesElsewhere(reading.tokens, (w) => this.index.ours.has(stem(w))) ||
       this.elsewhereAsSpelled(asSpelled)
     ) {
