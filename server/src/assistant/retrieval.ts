@@ -1,5 +1,6 @@
 import { AnswerChooser, type Answer } from './answer_choice.ts';
 import { answerThroughSituation } from './asker_situation.ts';
+import { askedParts } from './asked_part.ts';
 import { readBrokenThings, tellsAStateOfTheirs } from './broken_things.ts';
 import { discountDetails } from './detail_words.ts';
 import { followUp, remember, type Context } from './follow_up.ts';
@@ -243,9 +244,32 @@ export class Retriever {
       const answer = chooser.gap('when', fresh.match, [fresh.match]);
       return { answer, context: remember(answer, freshKind, reading.terms) };
     }
+    // A story with a question inside: the clauses that ask, judged alone (the whole passed the
+    // rules that refuse what is not ours).
+    const asked =
+      fresh.kind === 'unknown' ? this.askedPart(question, reading, asSpelled, context) : null;
+    if (asked) return asked;
     return {
       answer: fresh,
       context: remember(fresh, freshKind, reading.terms),
     };
+  }
+
+  /** The answer to the part of a long message that asks, when one is found and is ours. */
+  private askedPart(
+    question: string,
+    whole: Reading,
+    asSpelled: Reading | null,
+    context: Context | null,
+  ): { answer: Answer; context: Context | null } | null {
+    for (const part of askedParts(question)) {
+      const replied = this.reply(part, context);
+      const { answer } = replied;
+      if (answer.kind !== 'answer' && answer.kind !== 'gap') continue;
+      const entry = answer.kind === 'answer' ? answer.match.entry : answer.best.entry;
+      const away = (r: Reading | null) => !!r && this.elsewhere.namesElsewhere(r, entry);
+      return away(whole) || away(asSpelled) ? null : replied;
+    }
+    return null;
   }
 }

@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { askedParts, clausesOf } from './asked_part.ts';
+import { outcome } from './evaluation.ts';
+import { loadKnowledgeBase } from './knowledge.ts';
+import { Conversation, Retriever } from './retrieval.ts';
+
+const retriever = new Retriever(loadKnowledgeBase());
+const ask = (question: string, after: string[] = []) => {
+  const conversation = new Conversation(retriever);
+  for (const before of after) conversation.answer(before);
+  return outcome(conversation.answer(question));
+};
+
+describe('the part of a long message that asks', () => {
+  it.each([
+    [
+      'i stayed up all night for the record and now i am hungry, when does the mess open',
+      ['i stayed up all night for the record and now i am hungry', 'when does the mess open'],
+    ],
+    // A question word cuts where it begins a question, not where it tells when or which.
+    [
+      'my phone dies when i use the wifi so where do i complain',
+      ['my phone dies when i use the wifi', 'where do i complain'],
+    ],
+    [
+      'we came from patna - is there a bus and can i get a pass',
+      ['we came from patna', 'is there a bus', 'can i get a pass'],
+    ],
+  ])('cuts "%s" into its clauses', (message, clauses) => {
+    expect(clausesOf(message)).toEqual(clauses);
+  });
+
+  it.each([
+    // The asking clauses together first, then the first of them alone.
+    [
+      'the fan in our room is making noise since monday and nobody listens, whom do we tell, is there a form',
+      ['whom do we tell, is there a form', 'whom do we tell'],
+    ],
+    [
+      'bhai kal raat der se pahuncha hostel mein, sab band tha aur bahut bhook lagi thi, mess kab khulta hai subah',
+      ['mess kab khulta hai subah'],
+    ],
+    // Short messages, and long ones that only tell or stray from what they tell, are read whole.
+    ['i am new here, where is the library', []],
+    [
+      'just feeling homesick today, the hostel is quiet and my friends went home for the weekend',
+      [],
+    ],
+    [
+      'the exam cell is near the admin block, that reminds me, how do i prepare for a job interview',
+      [],
+    ],
+  ])('finds what "%s" asks', (message, parts) => {
+    expect(askedParts(message)).toEqual(parts);
+  });
+});
+
+describe('long messages answered by the part that asks', () => {
+  it.each([
+    [
+      'sorry to bother you, we reached yesterday night from the station and the warden told us to settle in first, where is the mess, we have not eaten since the train',
+      'mess-location',
+    ],
+    [
+      'my dad is sitting with me and asking again and again, he wants to plan the money, how much is the hostel fee for one year',
+      'hostel-fees',
+    ],
+    [
+      'i have been trying since morning and my phone keeps showing the same error, the seniors are busy, how do i connect to the campus wifi',
+      'wifi-connect',
+    ],
+    [
+      'honestly i feel stupid asking this after two weeks of classes, everyone else seems to know, where is the library',
+      'library-location',
+    ],
+    [
+      'my roommate is sick since last night with high fever and he is not eating anything, where is the medical centre on campus',
+      'medical-centre',
+    ],
+    [
+      'I saw posters about Kodra near the canteen and my friends are applying, I am a bit scared but how do I join Kodra',
+      'kodra-join',
+    ],
+  ])('answers "%s" with %s', (message, expected) => {
+    expect(ask(message)).toBe(expected);
+  });
+
+  it.each([
+    // A story full of our words around a question that is not ours.
+    'my hostel room is nice and the mess food is okay, but how do i book a train ticket back home for the holidays',
+    'i was in the library all day and my eyes hurt, can you suggest a good movie for tonight, something funny',
+    'the campus wifi is fast, my phone is old, how do i install the latest android update on it',
+    'after the mess dinner i went for a walk near the hostel, what is the best way to lose weight in a month',
+    // The rules that refuse somewhere else read the whole message, not the part that asks.
+    "my cousin's college has a big library and a nice hostel, what is the hostel fee at his college, he wants to compare",
+    'my sister studies in another university in pune, she has no wifi in her hostel, whom should she complain to',
+  ])('still refuses "%s"', (message) => {
+    expect(ask(message)).toBeNull();
+  });
+
+  it('reads a long follow-up by its asking part after the question before', () => {
+    expect(
+      ask(
+        'thanks, and when does it open on sundays, because my roommate snores and i cannot study in the room',
+        ['where is the library'],
+      ),
+    ).toBe('library-hours');
+  });
+});
