@@ -103,8 +103,14 @@ export function atAPlaceElsewhere(said: string[]): boolean {
     let j = i - 1;
     while (BEFORE_PLACE.has(said[j] ?? '')) j--;
     if (said[j] === 'from') continue;
-    // Someone's own: "my mom's office canteen" ("my friends from another college" come here).
-    if (PEOPLE.has(said[i]) && OWNERS.has(said[i - 1] ?? '') && THEIRS.has(said[i + 1] ?? '')) {
+    // Someone's own: "my mom's office canteen" ("my friends from another college" come here;
+    // "a bonafide for my father's office" is ours, for theirs).
+    if (
+      PEOPLE.has(said[i]) &&
+      OWNERS.has(said[i - 1] ?? '') &&
+      THEIRS.has(said[i + 1] ?? '') &&
+      said[i - 2] !== 'for'
+    ) {
       return true;
     }
     // "Harassed at my office", "the canteen at work": a job's place, which no student here has.
@@ -225,6 +231,110 @@ export function atAnotherInstitution(said: string[]): boolean {
     if (BEFORE.has(said[i - 1]) && OWN.has(said[i - 2] ?? '') && said[j] !== 'from') return true;
   }
   return false;
+}
+
+/** Kinds of provider, whose own name before them is one elsewhere: "Apollo hospital". */
+const PROVIDERS = new Set(
+  'hospital hospitals clinic clinics bank banks pharmacy school college university institute hotel restaurant mall company academy'.split(
+    ' ',
+  ),
+);
+/** A public place's own services, named after it: "railway station parking", "metro wifi". */
+const PLACE_SERVICES = new Set(
+  'parking wifi canteen washroom washrooms toilet toilets atm food charges charge fee fees timings library security cloakroom locker lockers shops shop'.split(
+    ' ',
+  ),
+);
+/** What a family member may be brought here for: "a guest room for my parents". */
+const VISITS = new Set(
+  'visit visits visiting visitor visitors stay staying come coming guest guests meet meeting accommodation pick drop pickup pass entry wait room rooms hostel'.split(
+    ' ',
+  ),
+);
+/** Family and friends, whose own papers and cover are theirs ("my son" is a student's). */
+const KIN = new Set(
+  'parents mother father mom mum dad grandparents grandmother grandfather grandma grandpa uncle aunt aunty brother sister cousin'.split(
+    ' ',
+  ),
+);
+/** What banks and offices do for anyone: "a fee for UPI transactions", "charges on transfers". */
+const TRANSACTIONS = new Set(
+  'transaction transactions transfer transfers withdrawal withdrawals remittance remittances'.split(
+    ' ',
+  ),
+);
+const COSTS = new Set(['fee', 'fees', 'charge', 'charges', 'cost', 'tax']);
+/** Money to found a business with: "a startup with no money", "funding for my startup". */
+const CAPITAL = new Set(
+  'money cash funding funds fund investment investors investor capital'.split(' '),
+);
+const VENTURES = new Set(['startup', 'startups', 'business', 'company']);
+/** Opening days and hours, asked of institutions anywhere: "are banks open on Saturday?" */
+const OPENING = new Set(
+  'open opened closed close holiday holidays timings working work'.split(' '),
+);
+const PUBLIC_INSTITUTIONS = new Set(['banks', 'courts', 'offices', 'schools', 'hospitals']);
+
+/**
+ * Whether the question asks of a provider elsewhere, or of someone else's cover: "Apollo hospital
+ * emergency number" (a name of its own before a kind of provider, `names` being the words the
+ * knowledge base lacks), "railway station parking charges" (a public place's own service),
+ * "medical insurance for my parents", "is there a fee for UPI transactions", "how to start a
+ * startup with no money", "are banks open on the second Saturday" (banks anywhere). What of
+ * ours they use stays ours: "a guest room for my parents", "can I pay the fees by UPI", "put my
+ * startup on the campus wall", "is the bank on campus open on Saturday".
+ */
+export function ofAProviderElsewhere(
+  tokens: string[],
+  names: ReadonlySet<string>,
+  ours: (word: string) => boolean,
+): boolean {
+  const here = tokens.some((w) => HERE.has(w) || ['zarvel', 'wall', 'merivo'].includes(w));
+  for (let i = 0; i < tokens.length; i++) {
+    const w = tokens[i];
+    if (PROVIDERS.has(tokens[i + 1] ?? '') && names.has(w)) return true;
+    const place = runAt(tokens, i, PUBLIC_PLACES);
+    if (place) {
+      const next = tokens[i + place.length] ?? '';
+      if (
+        PLACE_SERVICES.has(next) &&
+        !here &&
+        !tokens.some((x) => RIDES.has(x)) &&
+        tokens[i - 1] !== 'to'
+      ) {
+        return true;
+      }
+      i += place.length - 1;
+      continue;
+    }
+    // "For my parents", not "for my parents' office" (a bonafide for it is ours).
+    if (
+      w === 'for' &&
+      OWN.has(tokens[i + 1] ?? '') &&
+      KIN.has(tokens[i + 2] ?? '') &&
+      !THEIRS.has(tokens[i + 3] ?? '') &&
+      !tokens.some((x) => VISITS.has(x))
+    ) {
+      return true;
+    }
+    if (
+      COSTS.has(w) &&
+      ['for', 'on', 'of'].includes(tokens[i + 1] ?? '') &&
+      tokens.slice(i + 2, i + 5).some((x) => TRANSACTIONS.has(x))
+    ) {
+      return true;
+    }
+    if (PUBLIC_INSTITUTIONS.has(w) && !['the', 'our'].includes(tokens[i - 1] ?? '')) {
+      if (!here && tokens.some((x) => OPENING.has(x))) return true;
+    }
+  }
+  // A business to fund is the founder's affair ("the campus wall shows student startups").
+  return (
+    tokens.some((w) => VENTURES.has(w)) &&
+    tokens.some((w) => CAPITAL.has(w)) &&
+    !here &&
+    !tokens.some((w) => ours(w))
+  );
 }
 
 /** Names of places and institutions elsewhere, as runs of words, by their first word. */

@@ -874,6 +874,27 @@ describe('questions that sound like ours', () => {
     ['where do i park my bike', 'parking'],
     ['can i stay in a pg near the college', 'off-campus'],
     ['how do i join the cricket team', 'sports-teams'],
+    // A provider elsewhere by its own name or as a public place's own service, a relative's
+    // cover, a bank's charges, a venture's capital, banks anywhere; what of ours they use is ours.
+    ['apollo hospital emergency number', null],
+    ['railway station parking charges per day', null],
+    ['how much does the metro charge for parking a bike', null],
+    ['medical insurance for my parents', null],
+    ['health cover for my mother', null],
+    ['is there a fee for upi transactions', null],
+    ['how to start a startup with no money', null],
+    ['are banks open on the second saturday', null],
+    ['do government offices work on saturdays', null],
+    ['what is the emergency number of the medical centre', 'emergency'],
+    ['is there a hospital near campus', 'medical-centre'],
+    ['railway station to campus cab charges', 'reach-campus'],
+    ['is there a guest room for my parents', 'hostel-visitors'],
+    ["a bonafide for my father's office", 'certificates'],
+    ['can i pay the tuition fee by upi', 'fee-payment'],
+    ['i want to start my own startup', 'campus-wall'],
+    ['does the college fund student startups', 'campus-wall'],
+    ['is the bank on campus open on saturday', 'bank-atm'],
+    ['which banks give education loans', 'education-loan'],
   ])('tells whose "%s" is: %s', (question, expected) => {
     expect(ask(question).got).toBe(expected);
   });
@@ -913,9 +934,12 @@ describe('questions that sound like ours', () => {
     ['how does a backlog work', 'exams-fail'],
     ['how does attendance work here', 'attendance-rule'],
     ['what does kodra do', 'kodra-about'],
-  ])('tells a task, a state or a working from a question of ours: "%s" is %s', (q, expected) => {
-    expect(ask(q).got).toBe(expected);
-  });
+  ])(
+    'tells a task, a state, a working or a provider elsewhere from ours: "%s" is %s',
+    (q, expected) => {
+      expect(ask(q).got).toBe(expected);
+    },
+  );
 });
 
 describe('small talk', () => {

@@ -7,7 +7,12 @@ import { followUp, remember, type Context } from './follow_up.ts';
 import type { KnowledgeBase } from './knowledge.ts';
 import { KnowledgeIndex } from './knowledge_index.ts';
 import { stem, type QuestionKind } from './language.ts';
-import { atAnotherInstitution, atAPlaceElsewhere, Elsewhere } from './places_elsewhere.ts';
+import {
+  atAnotherInstitution,
+  atAPlaceElsewhere,
+  Elsewhere,
+  ofAProviderElsewhere,
+} from './places_elsewhere.ts';
 import { namesOurs } from './products_elsewhere.ts';
 import { readQuestion, type Reading } from './question_reading.ts';
 import {
@@ -163,6 +168,7 @@ export class Retriever {
       places === 'elsewhere' ||
       atAnotherInstitution(reading.said) ||
       atAPlaceElsewhere(reading.said) ||
+      ofAProviderElsewhere(reading.tokens, reading.names, (w) => this.index.ours.has(stem(w))) ||
       becomesProfession(reading.tokens) ||
       foundsOne(reading.tokens, (w) => this.index.ours.has(stem(w))) ||
       asksTheGame(reading.said) ||
