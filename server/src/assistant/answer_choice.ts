@@ -23,6 +23,10 @@ export type Answer =
       text: string;
     };
 
+/** Stems of buying, and the words of an entry that sells. */
+const BUYING = new Set(['bui', 'purchas']);
+const SELLING = /\b(buy|bought|sell|sells|sold|shop|shops|store|stores|purchase|available)\b/i;
+
 const GAP_LEAD: Record<QuestionKind, string> = {
   where: "I don't know where that is yet",
   when: "I don't know when that is yet",
@@ -54,7 +58,12 @@ export class AnswerChooser {
     { topic, general = true }: { topic?: string; general?: boolean } = {},
   ): Answer {
     const { entries, topicByName } = this.index;
-    const ranked = this.score(terms, 40).filter((m) => !topic || m.entry.topic === topic);
+    // "Where can I buy shoes?" asks for a place that sells them: the lab whose rules ask for
+    // closed shoes is none.
+    const buying = kind === 'where' && terms.some((t) => !t.cue && BUYING.has(t.stem));
+    const ranked = this.score(terms, 40).filter(
+      (m) => (!topic || m.entry.topic === topic) && (!buying || this.sellsThe(m.entry, terms)),
+    );
     // Among equals, the entry mainly about the asked kind (listed first) goes first; a general
     // question of no kind ("scholarships for freshers") is best met by a general answer.
     const key = (m: Match) =>
@@ -92,7 +101,7 @@ export class AnswerChooser {
       // The topic's overview matched ("financial aid" for scholarships): its one entry of the
       // asked kind answers, though it shares no word with the question.
       const main = entries.filter((e) => e.topic === best.entry.topic && e.kinds[0] === kind);
-      if (main.length === 1 && this.overview(best.entry)) {
+      if (main.length === 1 && this.overview(best.entry) && (!buying || this.sells(main[0]))) {
         return {
           kind: 'answer',
           match: { ...best, entry: main[0] },
@@ -110,6 +119,31 @@ export class AnswerChooser {
       if (best.phrase >= 0.3) return this.gap(kind, best, ranked);
     }
     return this.unknown(ranked[0] ?? null);
+  }
+
+  private sellers: Set<KnowledgeEntry> | null = null;
+
+  /** Whether an entry says something is bought, sold or kept in a shop or store. */
+  private sells(entry: KnowledgeEntry): boolean {
+    this.sellers ??= new Set(
+      this.index.entries.filter((e) =>
+        [e.question, ...e.variants, e.answer].some((x) => SELLING.test(x)),
+      ),
+    );
+    return this.sellers.has(entry);
+  }
+
+  /** Whether an entry sells and has the thing bought: "buy" alone is no cricket bat. */
+  private sellsThe(entry: KnowledgeEntry, terms: Term[]): boolean {
+    if (!this.sells(entry)) return false;
+    const i = this.index.entries.indexOf(entry);
+    const { strongIndex, weakIndex } = this.index;
+    return terms.some(
+      (t) =>
+        !t.cue &&
+        !BUYING.has(t.stem) &&
+        (strongIndex.get(t.stem)?.includes(i) || weakIndex.get(t.stem)?.includes(i)),
+    );
   }
 
   /** An entry about its topic as a whole: its question names the topic ("What scholarships…"). */

@@ -187,3 +187,33 @@ export function namesOurs(index: KnowledgeIndex, reading: Reading): boolean {
     return topics.size === 1 && !topics.has('app');
   });
 }
+
+/**
+ * The social apps a question names only as where something happens: "harassing me on WhatsApp",
+ * "abusive messages on Instagram" ask of the harassment, not of the app (their stems).
+ */
+export function mediaOnly(reading: Reading): Set<string> {
+  const out = new Set<string>();
+  for (const p of reading.products) {
+    if (!social.has(p.name)) continue;
+    if (['on', 'via', 'through', 'over', 'in'].includes(reading.said[p.start - 1] ?? '')) {
+      for (const w of p.name.split(' ')) out.add(stem(w));
+      for (const w of reading.said.slice(p.start, p.end)) out.add(stem(w));
+    }
+  }
+  return out;
+}
+
+/**
+ * Whether every product named is only where something of a topic or two of ours happens: "abusive
+ * messages on Instagram" is harassment ("how do I block someone on WhatsApp" asks of the app).
+ */
+export function happensThere(index: KnowledgeIndex, reading: Reading): boolean {
+  const media = mediaOnly(reading);
+  if (!reading.products.every((p) => media.has(stem(p.name.split(' ')[0])))) return false;
+  return reading.terms.some((t) => {
+    if (t.cue || !t.known || media.has(t.stem) || wordCount(t.stem) >= EVERYDAY) return false;
+    const topics = index.topicsOf(t.stem);
+    return topics.size > 0 && topics.size <= 2 && !topics.has('app');
+  });
+}

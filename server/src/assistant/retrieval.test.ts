@@ -934,6 +934,16 @@ describe('questions that sound like ours', () => {
     ['how does a backlog work', 'exams-fail'],
     ['how does attendance work here', 'attendance-rule'],
     ['what does kodra do', 'kodra-about'],
+    // Bought where something is sold, not where it is asked for; an app that is only where a
+    // harassment happens is no question about the app.
+    ['where can i buy shoes', null],
+    ['where to buy a cricket bat', null],
+    ['where to buy lab coat', 'stationery'],
+    ['where can i buy toothpaste', 'shopping-complex'],
+    ['how do i block a senior harassing me on whatsapp', 'anti-ragging'],
+    ['someone is sending me abusive messages on instagram', 'online-harassment'],
+    ['how do i block someone on whatsapp', null],
+    ['how do i post on instagram', null],
   ])(
     'tells a task, a state, a working or a provider elsewhere from ours: "%s" is %s',
     (q, expected) => {

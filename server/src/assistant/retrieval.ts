@@ -13,7 +13,7 @@ import {
   Elsewhere,
   ofAProviderElsewhere,
 } from './places_elsewhere.ts';
-import { namesOurs } from './products_elsewhere.ts';
+import { happensThere, mediaOnly, namesOurs } from './products_elsewhere.ts';
 import { readQuestion, type Reading } from './question_reading.ts';
 import {
   askedClause,
@@ -99,7 +99,9 @@ export class Retriever {
       atAnotherInstitution(again.said) ||
       atAPlaceElsewhere(again.said) ||
       asksTheGame(again.said) ||
-      (again.products.length > 0 && !namesOurs(this.index, again))
+      (again.products.length > 0 &&
+        !namesOurs(this.index, again) &&
+        !happensThere(this.index, again))
     );
   }
 
@@ -185,12 +187,21 @@ export class Retriever {
     }
     // Where they come from is a detail: "from Bangalore, how do I reach the campus?"
     if (places.size) reading.terms = reading.terms.filter((t) => !places.has(t.stem));
-    if (reading.products.length && !namesOurs(this.index, reading)) {
+    if (
+      reading.products.length &&
+      !namesOurs(this.index, reading) &&
+      !happensThere(this.index, reading)
+    ) {
       // "How do I reset my Gmail password?" asks how Gmail works, not this app.
       return { answer: chooser.unknown(this.score(reading.terms, 1)[0] ?? null), context: null };
     }
     // "Which app shows my attendance?": any app is no word of the answer's.
     const anyApp = new Set(reading.products.filter((p) => p.generic).map((p) => stem(p.name)));
+    // Nor is an app the knowledge base lacks where it happens ("a senior harassing me on
+    // WhatsApp"; "follow Kodra on Instagram" is Kodra's).
+    for (const s of mediaOnly(reading)) {
+      if (!reading.terms.some((t) => t.stem === s && t.known)) anyApp.add(s);
+    }
     // "Can I pay the fees by credit card?": a card the knowledge base lacks is a detail of ours.
     const unheard = new Set(
       reading.products.filter((p) => p.document).map((p) => stem(p.name.replace(/ /g, ''))),
