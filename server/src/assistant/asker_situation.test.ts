@@ -44,6 +44,32 @@ describe("the asker's situation around a question of ours", () => {
   });
 
   it.each([
+    [
+      'the seniors in my wing were talking about it at dinner and i felt left out, what clubs can i join at zarvel',
+      'clubs-list',
+    ],
+    [
+      'my uncle gave me some money before i left home, i want to keep it safe, is there an atm on campus',
+      'bank-atm',
+    ],
+    [
+      'i missed the first week because my flight got cancelled, where can i find the notes for my courses',
+      'course-material',
+    ],
+  ])('a long story is told around the clause that asks: %s', (question, expected) => {
+    expect(ask(question)).toBe(expected);
+  });
+
+  it.each([
+    // The clause that asks is about another thing, or alone names nothing of ours first.
+    'my debit card is in my wallet with my mess card and i forgot its pin, how do i reset the atm pin at my bank',
+    'i was in the library all evening and got bored, who won the cricket world cup in 2011',
+    'the mess food was bad today and i skipped lunch, how do i make maggi in a kettle',
+  ])('a story of ours around a question not ours is refused: %s', (question) => {
+    expect(ask(question)).toBeNull();
+  });
+
+  it.each([
     ['my dad keeps asking about the hostel', ['ask', 'keep', 'parent']],
     ['can my parents visit me in the hostel', []],
     ['i am so nervous about the exams', ['nervou']],

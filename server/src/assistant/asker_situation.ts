@@ -135,3 +135,60 @@ export function answerThroughSituation(
   if (!whole || whole.coverage < BAND_FLOOR) return null;
   return second;
 }
+
+/** A word of a clause that only tells counts this share of its weight, as a detail. */
+const TOLD_WEIGHT = 0.1;
+/** The story's answer must cover at least this much of the whole message. */
+const STORY_FLOOR = 0.15;
+/** How close the asking clause must come to one of the entry's phrasings (share of words). */
+const OWN_WORDS = 0.35;
+/** Clauses of a long message: sentences, commas, and "and", "but", "so", "because". */
+const CLAUSES = /[.!?;:]+\s+|,\s+|\s+-\s+|\s+(?:and|but|so|because)\s+/;
+/** "How does a 3D printer work": how a thing works is no question of ours, told or asked. */
+const MECHANISM = /^how (?:does|do|did)\b.*\bwork\b/;
+
+/**
+ * The answer to a long message refused as diluted by its story ("the lady at the counter was
+ * busy so I couldn't ask, how many books am I allowed to take home?"): the clauses with a
+ * question word of their own weigh fully, the others as details. Answered only when an asking
+ * clause, read alone, ranks the same entry first, and that entry covers some of the whole.
+ */
+export function answerThroughStory(
+  chooser: AnswerChooser,
+  read: (clause: string) => Reading,
+  reading: Reading,
+  question: string,
+  kind: QuestionKind | null,
+  general: boolean,
+): Answer | null {
+  const parts = question
+    .split(CLAUSES)
+    .map((p) => p.trim())
+    .filter((p) => /\p{L}/u.test(p));
+  if (parts.length < 2) return null;
+  const asking = parts.map(read).filter((r) => r.asks && !MECHANISM.test(r.tokens.join(' ')));
+  if (asking.length === 0 || asking.length === parts.length) return null;
+  const asked = new Set(asking.flatMap((r) => r.terms.map((t) => t.stem)));
+  const terms = reading.terms.map((t) =>
+    asked.has(t.stem) || t.cue ? t : { ...t, weight: t.weight * TOLD_WEIGHT, cue: true },
+  );
+  const story = chooser.decide(terms, kind, { general });
+  if (story.kind !== 'answer') return null;
+  const entry = story.match.entry;
+  const whole = chooser.score(reading.terms, 40).find((m) => m.entry === entry);
+  if (!whole || whole.coverage < STORY_FLOOR) return null;
+  // The clause that asks, read alone, is answered by it in nearly its own words (a look-alike
+  // shares a word or two with an entry: "how do I fix windows", "is it worth watching")
+  const alone = asking.some((r) => {
+    const a = chooser.decide(r.terms, r.kind, { general: true });
+    return (
+      a.kind === 'answer' &&
+      a.match.entry === entry &&
+      a.match.phrase >= OWN_WORDS &&
+      // and ranks it first: "how do I open one" is as much the library's hours as an account.
+      chooser.score(r.terms, 1)[0]?.entry === entry
+    );
+  });
+  if (!alone) return null;
+  return story;
+}

@@ -1,5 +1,5 @@
 import { AnswerChooser, type Answer } from './answer_choice.ts';
-import { answerThroughSituation } from './asker_situation.ts';
+import { answerThroughSituation, answerThroughStory } from './asker_situation.ts';
 import { askedParts } from './asked_part.ts';
 import { readBrokenThings, tellsAStateOfTheirs } from './broken_things.ts';
 import { discountDetails } from './detail_words.ts';
@@ -220,11 +220,22 @@ export class Retriever {
       ['what', 'whats', 'which', 'tell'].includes(first) ||
       (['is', 'are'].includes(first) && second === 'there');
     const plain = chooser.decide(reading.terms, freshKind, { general });
-    // Refused as diluted by the asker's own story ("my dad keeps asking…"): asked without it.
+    // Refused as diluted by the asker's situation ("my dad keeps asking…") or a long story
+    // around the question: asked without them. A follow-up pointing back is the follow-up's.
     const fresh =
       plain.kind === 'answer'
         ? plain
         : (answerThroughSituation(this.index, chooser, reading, question, freshKind, general) ??
+          (context && reading.points
+            ? null
+            : answerThroughStory(
+                chooser,
+                (q) => this.read(q),
+                reading,
+                question,
+                freshKind,
+                general,
+              )) ??
           plain);
     // "How do I contact him?" after the class representative: "him" is no unheard topic.
     if (context && !topicTerms.some((t) => !t.known && !PERSON_STEMS.has(t.stem))) {
