@@ -64,6 +64,30 @@ export function followUp(
   const person = personAsked(index, chooser, reading, context, terms, kind);
   if (person) return { answer: person, context: remember(person, kind, terms) };
   let merged = chooser.decide(terms, kind, { general });
+  // "Documents?" after "how do I apply for a scholarship" asks which, not how: a kind taken
+  // from the question before that finds only a gap gives way to the topic's answer.
+  if (merged.kind === 'gap' && kind !== null && reading.kind === null) {
+    const plain = chooser.decide(terms, null, { general, topic: context.topic });
+    if (plain.kind === 'answer') merged = plain;
+  }
+  // Words of many topics ("per month", "first years", "documents") name none: the entry just
+  // answered goes on when it says this kind about as well.
+  const vague = namesNoTopic(index, reading);
+  if (vague && merged.kind === 'answer' && context.entry && merged.match.entry !== context.entry) {
+    const { entry } = context;
+    const before = chooser.score(terms, 40).find((m) => m.entry === entry);
+    // Unless it tells a trouble: "and if it stops working?" after connecting to the Wi-Fi.
+    const trouble = reading.tokens.some((w) => TROUBLES.has(w));
+    if (
+      before &&
+      !trouble &&
+      (kind === null || entry.kinds.includes(kind)) &&
+      before.coverage >= chooser.threshold.minCoverage &&
+      before.coverage >= merged.match.coverage - VAGUE_MARGIN
+    ) {
+      merged = { kind: 'answer', match: before, text: entry.answer };
+    }
+  }
   if (
     reading.points &&
     kind &&
@@ -107,7 +131,8 @@ export function followUp(
     );
     if (byTopic.kind === 'answer') merged = byTopic;
   }
-  if (prefersFollowUp(index, chooser, merged, fresh, reading, topicTerms.length === 0)) {
+  const stays = vague && merged.kind === 'answer' && merged.match.entry.topic === context.topic;
+  if (stays || prefersFollowUp(index, chooser, merged, fresh, reading, topicTerms.length === 0)) {
     return { answer: merged, context: remember(merged, kind, terms) };
   }
   return null;
@@ -136,6 +161,22 @@ function personAsked(
     )
     .find((m) => m.entry === entry);
   return match ? { kind: 'answer', match, text: entry.answer } : null;
+}
+
+/** How much less of the follow-up the entry just answered may cover and still go on. */
+const VAGUE_MARGIN = 0.1;
+/** Words that tell of something going wrong, which the entry just answered may not cover. */
+const TROUBLES = new Set(
+  'stop stops stopped working broken broke not error fails failed failing problem issue'.split(' '),
+);
+
+/** Whether the question's own words are all of three topics or more: they name none. */
+function namesNoTopic(index: KnowledgeIndex, reading: Reading): boolean {
+  const own = reading.terms.filter((t) => !t.cue);
+  return (
+    own.length > 0 &&
+    own.every((t) => !index.topicByName.has(t.stem) && index.topicsOf(t.stem).size >= 3)
+  );
 }
 
 /** Whether one of the question's own words belongs to another topic than `topic`. */

@@ -312,6 +312,12 @@ export const OPENERS = new Set([
 ]);
 
 const NO_TOPICS: ReadonlySet<string> = new Set();
+/** Words of a thing going wrong, after which "when" says when it does. */
+const TROUBLE = new Set(
+  'error errors fail fails failed failing failure crash crashes crashing stuck hangs hanging freezes freezing disconnects disconnecting glitch bug'.split(
+    ' ',
+  ),
+);
 const TIME_UNITS = new Set('minutes hours days weeks months years'.split(' '));
 
 /** "after the due date", "past the deadline": the time is a condition of the question, not asked. */
@@ -327,9 +333,7 @@ function afterCondition(t: string[], i: number): boolean {
  * question word), a single kind of cue word ("timings", "fee"). Two kinds of cue: no kind.
  */
 /** Words of something that happened: a statement with one tells, it does not ask the kind. */
-const TOLD = new Set(
-  'was were got paid did already had deducted charged debited'.split(' '),
-);
+const TOLD = new Set('was were got paid did already had deducted charged debited'.split(' '));
 
 export function readKind(tokens: string[], topical: ReadonlySet<string> = NO_TOPICS): KindReading {
   const t = tokens;
@@ -379,6 +383,8 @@ export function readKind(tokens: string[], topical: ReadonlySet<string> = NO_TOP
       (w === 'till' && next === 'when') ||
       (w === 'until' && next === 'when')
     ) {
+      // "The form gives an error when I hit submit": when the trouble comes, not a time asked.
+      if (w === 'when' && t.slice(0, i).some((x) => TROUBLE.has(x))) continue;
       strong = 'when';
     } else if (
       (w === 'what' || w === 'which') &&

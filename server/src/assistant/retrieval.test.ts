@@ -377,6 +377,13 @@ describe('follow-ups in one conversation', () => {
     // An aside says nothing, and a question off-topic before leaves nothing behind.
     [['what is the weather in Delhi'], 'umm, where is the library?', 'library-location'],
     [['How much is the bus pass?'], 'hmm ok and the hostel?', 'hostel-fees'],
+    // Words of many topics name none: the entry just answered goes on, unless a trouble is told;
+    // a kind taken from before that finds only a gap gives way to the topic's answer.
+    [['is there laundry in the hostel'], 'how much per month', 'laundry'],
+    [['when is the hackathon'], 'can first years take part', 'hackathon'],
+    [['scholarship kaise apply kare'], 'documents?', 'scholarship-documents'],
+    [['How do I connect to the campus Wi-Fi?'], 'and if it stops working?', 'wifi-problem'],
+    [['is there laundry in the hostel'], 'how much is the hostel fee', 'hostel-fees'],
   ])('after %j, "%s" is %s', (before, question, expected) => {
     expect(ask(question, before).got).toBe(expected);
   });
@@ -944,6 +951,10 @@ describe('questions that sound like ours', () => {
     ['someone is sending me abusive messages on instagram', 'online-harassment'],
     ['how do i block someone on whatsapp', null],
     ['how do i post on instagram', null],
+    // "When" after a trouble says when it comes, not a time asked.
+    ['nomination form giving error when i hit submit', 'kodra-form-problem'],
+    ['the join form keeps failing when i hit submit', 'kodra-form-problem'],
+    ['when does the nomination form close', 'kodra-join'],
   ])(
     'tells a task, a state, a working or a provider elsewhere from ours: "%s" is %s',
     (q, expected) => {
