@@ -8,6 +8,7 @@ import {
   type TestServer,
 } from '../test_server.ts';
 import { loadKnowledgeBase } from './knowledge.ts';
+import { parseAdts } from './adts.ts';
 import { INSTALL_HINT, SpeechRecognizer } from './recognizer.ts';
 import { NOT_CAUGHT, SPOKEN_QUESTIONS_OFF } from './assistant_routes.ts';
 import { adtsFrame, encodeAdts, missingSpeechTools, speak, VOICES } from './speech_fixtures.ts';
@@ -147,30 +148,54 @@ describe.skipIf(recognizerMissing !== null)('spoken questions on the campus serv
       const own = 'how do i switch to another mess';
       const known = loadKnowledgeBase().entries.flatMap((e) => [e.question, ...e.variants]);
       expect(known.map((k) => k.toLowerCase())).not.toContain(own);
-      // Fresh helpers: what a helper heard before moves the campus search's confidence for this
-      // sentence across CAMPUS_CONFIDENCE (-0.71 fresh, -0.83 to -0.90 after the file's other
-      // recordings), which is not what this test is about.
-      const fresh = await startTestServer({ assistant: true, recognition: { poolSize: 3 } });
-      try {
-        const c = await client(fresh.url);
-        c.socket.emit('audio_stream', base64(await encodeAdts(speak(own, VOICES[0]))));
-        await until(() =>
-          c.received.some((r) => r.event === 'audio_response' || r.event === 'error'),
-        );
-        const heard = of(c.received, 'transcription_received')[0].payload as {
-          transcription: string;
-        };
-        expect(heard.transcription.toLowerCase()).toBe(own);
-        const typed = await client(fresh.url);
-        typed.socket.emit('text_message', { text: own });
-        await until(() => typed.received.some((r) => r.event === 'bot_response'));
-        expect(of(c.received, 'bot_response')[0].payload).toEqual(
-          of(typed.received, 'bot_response')[0].payload,
-        );
-      } finally {
-        await fresh.close();
-      }
+      const c = await client(server.url);
+      c.socket.emit('audio_stream', base64(await encodeAdts(speak(own, VOICES[0]))));
+      await until(() =>
+        c.received.some((r) => r.event === 'audio_response' || r.event === 'error'),
+      );
+      const heard = of(c.received, 'transcription_received')[0].payload as {
+        transcription: string;
+      };
+      expect(heard.transcription.toLowerCase()).toBe(own);
+      const typed = await client(server.url);
+      typed.socket.emit('text_message', { text: own });
+      await until(() => typed.received.some((r) => r.event === 'bot_response'));
+      expect(of(c.received, 'bot_response')[0].payload).toEqual(
+        of(typed.received, 'bot_response')[0].payload,
+      );
     }, 60_000);
+
+    it("hears a recording the same on fresh helpers as after other students' recordings", async () => {
+      // Nothing of one recording may stay in a helper (the front end's noise estimate did, and
+      // moved the campus search's confidence for this sentence from -0.71 to -0.90).
+      const say = async (text: string, voice: (typeof VOICES)[number]) => {
+        const audio = await encodeAdts(speak(text, voice));
+        return { audio, seconds: parseAdts(audio).seconds };
+      };
+      const own = await say('how do i switch to another mess', VOICES[0]);
+      const others = await Promise.all(
+        [
+          ['I would like a cup of coffee with milk.', VOICES[1]],
+          ['where is the medical centre', VOICES[3]],
+          ['how do i pay my fees', VOICES[5]],
+          ['We watched a movie about space travel.', VOICES[6]],
+        ].map(([text, voice]) => say(text as string, voice as (typeof VOICES)[number])),
+      );
+      const knowledge = loadKnowledgeBase();
+      const fresh = new SpeechRecognizer(knowledge, { poolSize: 3 });
+      const busy = new SpeechRecognizer(knowledge, { poolSize: 3 });
+      try {
+        const alone = await fresh.hypotheses(own.audio, own.seconds);
+        // One after another, then all at once: each helper has heard other recordings and searches.
+        for (const o of others) await busy.hypotheses(o.audio, o.seconds);
+        await Promise.all(others.map((o) => busy.hypotheses(o.audio, o.seconds)));
+        const after = await busy.hypotheses(own.audio, own.seconds);
+        expect(after).toEqual(alone);
+        expect(alone.campus?.text).toBe('how do i switch to another mess');
+      } finally {
+        await Promise.all([fresh.close(), busy.close()]);
+      }
+    }, 120_000);
 
     it('writes down other speech with the open vocabulary', async () => {
       const c = await client(server.url);

@@ -325,13 +325,31 @@ export class SpeechRecognizer {
 
   /** Decodes and recognises one ADTS AAC recording (checked beforehand with `parseAdts`). */
   async recognize(audio: Buffer, seconds: number): Promise<Heard> {
+    const started = performance.now();
+    const heard = await this.hypotheses(audio, seconds);
+    return {
+      ...chooseTranscription(heard, this.grammar!.sentences),
+      seconds: heard.seconds,
+      elapsed: (performance.now() - started) / 1000,
+    };
+  }
+
+  /** Each search's hypothesis for one recording, before the choice between them. */
+  async hypotheses(
+    audio: Buffer,
+    seconds: number,
+  ): Promise<{
+    grammar: Hypothesis | null;
+    campus: Hypothesis | null;
+    open: Hypothesis | null;
+    seconds: number;
+  }> {
     try {
       await this.start();
     } catch {
       throw new RecognizerUnavailable(this.unavailable ?? 'the recogniser did not start');
     }
     if (this.closed) throw new RecognizerUnavailable('the recogniser has been closed');
-    const started = performance.now();
     const search = (search: Search) =>
       new Promise<HelperResult>((resolve, reject) => {
         this.queue.push({ id: this.nextId++, search, audio, seconds, resolve, reject });
@@ -347,15 +365,12 @@ export class SpeechRecognizer {
     if (failed) {
       throw new RecordingError(`The recording could not be decoded as AAC: ${failed.decodeError}`);
     }
-    const heard = chooseTranscription(
-      {
-        grammar: grammar?.grammar ?? null,
-        campus: campus?.campus ?? null,
-        open: open.open ?? null,
-      },
-      this.grammar!.sentences,
-    );
-    return { ...heard, seconds: open.seconds, elapsed: (performance.now() - started) / 1000 };
+    return {
+      grammar: grammar?.grammar ?? null,
+      campus: campus?.campus ?? null,
+      open: open.open ?? null,
+      seconds: open.seconds,
+    };
   }
 
   async close(): Promise<void> {

@@ -12,12 +12,14 @@
 #   <- {"id": n, "seconds": s, "frames": f, "elapsed": s,
 #       "grammar" | "campus" | "open": {"text", "score", "speechFrames", "confidence"} | null}
 #      | {"id": n, "decodeError": "..."}
+import array
 import collections
 import ctypes
 import heapq
 import json
 import math
 import os
+import random
 import sys
 import tempfile
 import time
@@ -296,12 +298,27 @@ def load_decoder(model, words, grammar, campus=None):
         finally:
             os.unlink(path)
         campus_search = 'campus'
+    for search in (open_search, 'knowledge' if grammar else None, campus_search):
+        if search:
+            warm_up(decoder, search)
     decoder.set_search(open_search)
     return decoder, open_search, 'knowledge' if grammar else None, campus_search
 
 
+def warm_up(decoder, search):
+    """Hears half a second of fixed noise once with a search: its first utterance scores a little
+    differently from every later one (state it fills on first use)."""
+    noise = random.Random(0)
+    pcm = array.array('h', (noise.randint(-800, 800) for _ in range(TARGET_RATE // 2))).tobytes()
+    recognise(decoder, search, pcm)
+
+
 def recognise(decoder, search, pcm):
     decoder.set_search(search)
+    # A new stream for each recording: the front end's noise estimate (and with it which frames
+    # count as speech) would otherwise carry over from the recordings this helper heard before, so
+    # that what one student is heard as would depend on another's recording.
+    decoder.start_stream()
     decoder.start_utt()
     decoder.process_raw(pcm, False, True)
     decoder.end_utt()

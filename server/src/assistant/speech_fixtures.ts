@@ -60,16 +60,18 @@ export function speak(text: string, voice: Voice, rate = 16_000): Int16Array {
       ]);
     }
     const out = path.join(dir, 'out.raw');
+    // -R: sox's dither and white noise the same on every run, so that a voice says a text alike.
     // Half a second of silence before and after, as a student taps before and after speaking.
     const shape = ['pad', '0.5', '0.5'];
     if (voice.noise) {
       const clean = path.join(dir, 'clean.wav');
-      execFileSync('sox', [raw, '-r', String(rate), '-c', '1', '-b', '16', clean, ...shape]);
+      execFileSync('sox', ['-R', raw, '-r', String(rate), '-c', '1', '-b', '16', clean, ...shape]);
       const noise = path.join(dir, 'noise.wav');
-      execFileSync('sox', [clean, noise, 'synth', 'whitenoise', 'vol', String(voice.noise)]);
-      execFileSync('sox', ['-m', clean, noise, '-t', 'raw', '-e', 'signed', '-b', '16', out]);
+      execFileSync('sox', ['-R', clean, noise, 'synth', 'whitenoise', 'vol', String(voice.noise)]);
+      execFileSync('sox', ['-R', '-m', clean, noise, '-t', 'raw', '-e', 'signed', '-b', '16', out]);
     } else {
       execFileSync('sox', [
+        '-R',
         raw,
         '-r',
         String(rate),
