@@ -226,6 +226,11 @@ export class WordCorrector {
       ? this.siblingsOf(word)
       : [...(said ? [said.word] : []), ...this.typedFor(word)];
     const meant = candidates.find(goes);
+    // A word of ours that goes with as many of the question's words as the one it sounds like is
+    // meant as said: "lost my college id card" (lost id, lost card) is no "list … college".
+    const goesWith = (w: string) =>
+      rest.filter((n) => this.together.has(`${stem(w)} ${stem(n)}`)).length;
+    if (known && meant && goesWith(word) >= goesWith(meant)) return null;
     if (meant || known) return meant ?? null;
     // Our names are rare words a recogniser writes as others ("quadra", "corda" for Kodra):
     // one that sounds near enough is the name when another word of the question goes with it.

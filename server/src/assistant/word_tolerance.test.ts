@@ -153,6 +153,8 @@ describe('a word heard for another, told by the words next to it', () => {
     // An everyday word a typo made of a commoner one of ours that goes with its neighbour.
     ['what tie does breakfast start', 'mess-timings', 'time'],
     ['where should i wit for the college bus', 'bus-stop', 'wait'],
+    // The word it sounds like goes with more of the question's words than it does.
+    ['miss timings on sunday', 'mess-timings', 'mess'],
   ])('reads "%s" as %s', (question, expected, heard) => {
     expect(retriever.read(question).tokens, question).toContain(heard);
     expect(got(question)).toBe(expected);
@@ -169,8 +171,19 @@ describe('a word heard for another, told by the words next to it', () => {
     // A commoner word than the one of ours it is a typo away from: "car" is no "card" ("park my
     // car" is read as a phrase of ours).
     ['how do i wash my car', 'car'],
+    // It goes with as many words of the question as the one it sounds like: "lost … id card" is
+    // no "list … college".
+    ['lost my college id card', 'lost'],
+    ['i lost my hostel id card', 'lost'],
   ])('keeps "%s" as said ("%s")', (question, kept) => {
     expect(retriever.read(question).tokens, question).toContain(kept);
+  });
+
+  it.each([
+    ['lost my college id card', 'id-card-lost'],
+    ['what if i miss classes', 'attendance-rule'],
+  ])('answers "%s" as said: %s', (question, expected) => {
+    expect(got(question)).toBe(expected);
   });
 
   it.each([
