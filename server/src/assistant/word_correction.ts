@@ -692,9 +692,20 @@ export class WordCorrector {
     if (best && !asking && rank < 3 && englishNeighbours(word).some(rival)) return [word];
     // A little word in front may be a typo's first letters: "acount" is "account", not "a count";
     // a reading of words not all ours gives way to any typo of one word.
-    if (best && !asking && (best[0].length <= 2 || rank < 3)) {
+    // So do a little word and a word of ours that the knowledge base never says together, to a
+    // long word of ours one slip away: "canten" is the canteen, not "can ten" ("notworking" is
+    // "not working", not "networking").
+    const withLittle =
+      best !== null && best.some((w) => STOP_WORDS.has(w)) && !this.pairs.has(best.join(' '));
+    if (best && !asking && (best[0].length <= 2 || rank < 3 || withLittle)) {
       const whole = this.correct(word);
-      if (whole && !whole.heard && editDistance(word, whole.word, 1) <= 1) return [word];
+      if (
+        whole &&
+        !whole.heard &&
+        editDistance(word, whole.word, 1) <= 1 &&
+        (best[0].length <= 2 || rank < 3 || whole.word.length >= 6)
+      )
+        return [word];
     }
     return best ?? [word];
   }

@@ -73,6 +73,14 @@ describe('typos and words run together', () => {
     ['is there anight canteen', 'canteen'],
     // A typo of another form of a word of ours: "disconnecting" for "disconnects".
     ['the wifi keeps disconecting', 'wifi-problem'],
+    // A long word of ours with a letter left out, not a little word and another: "can ten".
+    ['nearest canten', 'canteen'],
+    ['canten me khana mehenga hai kya', 'canteen'],
+    ['mess is in which buildin', 'mess-location'],
+    ["where's the timeable put up", 'timetable'],
+    // Unless the knowledge base says the two together: "not working", not "networking".
+    ['app is notworking who do i tell', 'app-help'],
+    ['wifi notworking in hostel', 'wifi-problem'],
   ])('reads "%s" as %s', (question, expected) => {
     expect(got(question)).toBe(expected);
   });
