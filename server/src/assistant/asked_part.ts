@@ -59,7 +59,7 @@ export function clausesOf(message: string): string[] {
 }
 
 /** Whether a clause asks: a question word first, a question mark, a Hinglish question word, a need. */
-function asks(clause: string, message: string): boolean {
+export function asks(clause: string, message: string): boolean {
   const ws = words(clause);
   let i = 0;
   while (i < ws.length - 1 && LEADS.has(ws[i])) i++;

@@ -1,4 +1,5 @@
 import type { Answer, AnswerChooser } from './answer_choice.ts';
+import { asks, clausesOf } from './asked_part.ts';
 import type { KnowledgeIndex } from './knowledge_index.ts';
 import { stem, type QuestionKind } from './language.ts';
 import type { Reading, Term } from './question_reading.ts';
@@ -142,8 +143,6 @@ const TOLD_WEIGHT = 0.1;
 const STORY_FLOOR = 0.15;
 /** How close the asking clause must come to one of the entry's phrasings (share of words). */
 const OWN_WORDS = 0.35;
-/** Clauses of a long message: sentences, commas, and "and", "but", "so", "because". */
-const CLAUSES = /[.!?;:]+\s+|,\s+|\s+-\s+|\s+(?:and|but|so|because)\s+/;
 /** "How does a 3D printer work": how a thing works is no question of ours, told or asked. */
 const MECHANISM = /^how (?:does|do|did)\b.*\bwork\b/;
 
@@ -161,12 +160,13 @@ export function answerThroughStory(
   kind: QuestionKind | null,
   general: boolean,
 ): Answer | null {
-  const parts = question
-    .split(CLAUSES)
-    .map((p) => p.trim())
-    .filter((p) => /\p{L}/u.test(p));
+  // Only the clauses that ask are read again: reading is the costly part.
+  const parts = clausesOf(question);
   if (parts.length < 2) return null;
-  const asking = parts.map(read).filter((r) => r.asks && !MECHANISM.test(r.tokens.join(' ')));
+  const asking = parts
+    .filter((p) => asks(p, question))
+    .map(read)
+    .filter((r) => r.asks && !MECHANISM.test(r.tokens.join(' ')));
   if (asking.length === 0 || asking.length === parts.length) return null;
   const asked = new Set(asking.flatMap((r) => r.terms.map((t) => t.stem)));
   const terms = reading.terms.map((t) =>
