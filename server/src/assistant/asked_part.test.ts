@@ -98,6 +98,32 @@ describe('long messages answered by the part that asks', () => {
     expect(ask(message)).toBeNull();
   });
 
+  it.each([
+    [
+      'we went to a wedding in Lucknow last weekend and came back very late by bus, what time do we have to be inside the hostel at night',
+      'hostel-curfew',
+    ],
+    [
+      'my school teacher in Patna told me to ask about money help early, what scholarships can I apply for here',
+      'scholarship',
+    ],
+    // Not when the asker is there, the question points there, or the story put its topic there.
+    [
+      "I'm at my uncle's house in Nagpur for the weekend and the wifi is not working, how can I connect my laptop to the wifi here",
+      null,
+    ],
+    [
+      'my sister got admission in a medical college in Jaipur last week, how does she apply for the hostel there, she is confused',
+      null,
+    ],
+    [
+      'the wifi at the railway station in Delhi never works, my phone keeps disconnecting, how do I connect to the wifi',
+      null,
+    ],
+  ])('reads "%s" by its own question when only its story is elsewhere: %s', (message, expected) => {
+    expect(ask(message)).toBe(expected);
+  });
+
   it('reads a long follow-up by its asking part after the question before', () => {
     expect(
       ask(

@@ -84,9 +84,39 @@ const STRAYS =
  * costly?"). None for a short message, one whose clauses all ask or none does, or one that strays.
  */
 export function askedParts(message: string): string[] {
-  if (words(message).length < LONG_MESSAGE || STRAYS.test(words(message).join(' '))) return [];
+  return storyOf(message)?.parts ?? [];
+}
+
+/** A long message's parts that ask (as `askedParts`) and its clauses that tell; null when none. */
+export function storyOf(message: string): { parts: string[]; told: string[] } | null {
+  if (words(message).length < LONG_MESSAGE || STRAYS.test(words(message).join(' '))) return null;
   const clauses = clausesOf(message);
   const asking = clauses.filter((c) => asks(c, message));
-  if (asking.length === 0 || asking.length === clauses.length) return [];
-  return asking.length > 1 ? [asking.join(', '), asking[0]] : asking;
+  if (asking.length === 0 || asking.length === clauses.length) return null;
+  const parts = asking.length > 1 ? [asking.join(', '), asking[0]] : asking;
+  return { parts, told: clauses.filter((c) => !asking.includes(c)) };
+}
+
+/** Words of the one who asks, or of this campus: "what time do we…", "am I allowed…", "here". */
+const ASKER = new Set('i im ive me my mine we us our here zarvel'.split(' '));
+/** Words that point to someone or somewhere told of: "does she need", "their hackathon", "there". */
+const POINTS = new Set(
+  'he him his she her hers they them their theirs there that those'.split(' '),
+);
+/** "I'm at my cousin's college", "we are in Pune": the asker is where the story tells. */
+const THE_ASKER_AT = /\b(i am|im|i m|we are|were|i was|we were|staying|sitting|standing) (at|in)\b/;
+
+/**
+ * Whether a part that asks, in a story told of somewhere else ("went for a movie in the city",
+ * "a wedding in Lucknow"), is still the asker's own question here: it speaks of the asker or of
+ * this campus, and points to no one and nowhere the story told of.
+ */
+export function asksOfHere(part: string): boolean {
+  const ws = words(part);
+  return ws.some((w) => ASKER.has(w)) && !ws.some((w) => POINTS.has(w));
+}
+
+/** Whether a clause that tells puts the asker there: "I'm at my sister's college in Indore". */
+export function placesTheAsker(clause: string): boolean {
+  return THE_ASKER_AT.test(words(clause).join(' '));
 }

@@ -1,6 +1,6 @@
 import { AnswerChooser, type Answer } from './answer_choice.ts';
 import { answerThroughSituation, answerThroughStory } from './asker_situation.ts';
-import { askedParts } from './asked_part.ts';
+import { asksOfHere, placesTheAsker, storyOf } from './asked_part.ts';
 import { readBrokenThings, tellsAStateOfTheirs } from './broken_things.ts';
 import { discountDetails } from './detail_words.ts';
 import { followUp, remember, type Context } from './follow_up.ts';
@@ -166,20 +166,26 @@ export class Retriever {
     // Read once, for the rules here and for the nearest entry's names below.
     const asSpelled = this.asSpelled(reading);
     const places = this.elsewhere.placesNamed(reading);
-    if (
-      places === 'elsewhere' ||
-      atAnotherInstitution(reading.said) ||
-      atAPlaceElsewhere(reading.said) ||
+    // Rules of the question's shape or provider, which no story around it excuses.
+    const shaped =
       ofAProviderElsewhere(reading.tokens, reading.names, (w) => this.index.ours.has(stem(w))) ||
       becomesProfession(reading.tokens) ||
       foundsOne(reading.tokens, (w) => this.index.ours.has(stem(w))) ||
       asksTheGame(reading.said) ||
       asksHistory(reading.tokens) ||
       asksHowItWorks(reading.tokens, (w) => this.index.known(w)) ||
-      definesElsewhere(reading.tokens, (w) => this.index.ours.has(stem(w))) ||
+      definesElsewhere(reading.tokens, (w) => this.index.ours.has(stem(w)));
+    if (
+      shaped ||
+      places === 'elsewhere' ||
+      atAnotherInstitution(reading.said) ||
+      atAPlaceElsewhere(reading.said) ||
       this.elsewhereAsSpelled(asSpelled)
     ) {
-      // "how to reach Mumbai airport", "hostel fees at BITS Pilani": about somewhere else.
+      // "how to reach Mumbai airport", "hostel fees at BITS Pilani": about somewhere else,
+      // unless only the story told around the question is.
+      const ours = shaped ? null : this.askedAside(question, context);
+      if (ours) return ours;
       return {
         answer: chooser.unknown(this.score(reading.terms, 1)[0] ?? null),
         context: null,
@@ -283,6 +289,44 @@ export class Retriever {
     };
   }
 
+  /** Whether a reading is about somewhere else by the places it names. */
+  private namesAPlaceElsewhere(reading: Reading): boolean {
+    return (
+      this.elsewhere.placesNamed(reading) === 'elsewhere' ||
+      atAnotherInstitution(reading.said) ||
+      atAPlaceElsewhere(reading.said) ||
+      this.elsewhereAsSpelled(this.asSpelled(reading))
+    );
+  }
+
+  /**
+   * The answer to a long message's own question, when only its story tells of somewhere else:
+   * "we went for a movie in the city and the guard shouted at the gate, what time do we need to
+   * be back inside the hostel". Not when the asker is there, or the question points there.
+   */
+  private askedAside(
+    question: string,
+    context: Context | null,
+  ): { answer: Answer; context: Context | null } | null {
+    const story = storyOf(question);
+    if (!story) return null;
+    const away = story.told.map((c) => this.read(c)).filter((r) => this.namesAPlaceElsewhere(r));
+    if (away.length === 0 || story.told.some(placesTheAsker)) return null;
+    for (const part of story.parts) {
+      if (!asksOfHere(part)) continue;
+      const replied = this.reply(part, context);
+      const { answer } = replied;
+      if (answer.kind !== 'answer' && answer.kind !== 'gap') continue;
+      const topic = answer.kind === 'answer' ? answer.match.entry.topic : answer.topic;
+      // What the story placed elsewhere is not asked of here: "my cousin's hostel in Pune…".
+      const there = away.some((r) =>
+        r.terms.some((t) => !t.cue && this.index.topicByName.get(t.stem) === topic),
+      );
+      return there ? null : replied;
+    }
+    return null;
+  }
+
   /** The answer to the part of a long message that asks, when one is found and is ours. */
   private askedPart(
     question: string,
@@ -290,7 +334,9 @@ export class Retriever {
     asSpelled: Reading | null,
     context: Context | null,
   ): { answer: Answer; context: Context | null } | null {
-    for (const part of askedParts(question)) {
+    const story = storyOf(question);
+    if (!story) return null;
+    for (const part of story.parts) {
       const replied = this.reply(part, context);
       const { answer } = replied;
       if (answer.kind !== 'answer' && answer.kind !== 'gap') continue;
