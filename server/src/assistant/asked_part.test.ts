@@ -40,6 +40,19 @@ describe('the part of a long message that asks', () => {
       'bhai kal raat der se pahuncha hostel mein, sab band tha aur bahut bhook lagi thi, mess kab khulta hai subah',
       ['mess kab khulta hai subah'],
     ],
+    // A condition asks with its question; "when I signed up" tells when, "I just want to know" asks.
+    [
+      'the endsem is close and I am scared, if I fail a subject in the first semester what happens',
+      ['if I fail a subject in the first semester what happens'],
+    ],
+    [
+      'when I came to the hostel I had no bedsheet and the shops were closed, where can I buy one',
+      ['where can I buy one'],
+    ],
+    [
+      "I don't know anyone here yet, I just want to know whom I should ask for help on campus",
+      ['I just want to know whom I should ask for help on campus'],
+    ],
     // Short messages, and long ones that only tell or stray from what they tell, are read whole.
     ['i am new here, where is the library', []],
     [

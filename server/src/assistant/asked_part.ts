@@ -31,7 +31,10 @@ const LEADS = new Set([...JOINS, 'ok', 'okay', 'yaar', 'bhai', 'sir', 'maam', 'h
 const SUBJECTS = new Set('i we you he she they it my our'.split(' '));
 /** Frames that ask without a question word: "I need…", "tell me…", "whom to ask". */
 const NEEDS =
-  /\b(i|we) (need|want|wanna|would like) to (know|ask|find)\b|\b(tell|show) (me|us)\b|\b(kindly|please|plz|pls) (tell|let me know|guide|help)\b|\bi wonder\b/;
+  /\b(i|we) (just |really |only |also |actually )?(need|needed|want|wanted|wanna|would like) to (know|ask|find)\b|\b(tell|show) (me|us)\b|\b(kindly|please|plz|pls) (tell|let me know|guide|help)\b|\bi wonder\b/;
+
+/** Words that begin a condition of the question after: "if I fail a subject, what happens". */
+const CONDITIONS = new Set(['if', 'agar', 'suppose', 'incase']);
 
 /** A message's clauses: cut at punctuation, and before a question word that begins another. */
 export function clausesOf(message: string): string[] {
@@ -90,11 +93,28 @@ export function askedParts(message: string): string[] {
 /** A long message's parts that ask (as `askedParts`) and its clauses that tell; null when none. */
 export function storyOf(message: string): { parts: string[]; told: string[] } | null {
   if (words(message).length < LONG_MESSAGE || STRAYS.test(words(message).join(' '))) return null;
-  const clauses = clausesOf(message);
-  const asking = clauses.filter((c) => asks(c, message));
+  const clauses: { text: string; asks: boolean }[] = [];
+  for (const text of clausesOf(message)) {
+    const before = clauses[clauses.length - 1];
+    const asking = asks(text, message);
+    // A condition asks with the question after it: "if I fail a subject, what happens".
+    if (before && !before.asks && asking && CONDITIONS.has(words(before.text)[0])) {
+      before.text = `${before.text} ${text}`;
+      before.asks = true;
+    } else clauses.push({ text, asks: asking });
+  }
+  // "When I signed up, I chose the wrong branch" tells when, unless nothing else asks.
+  const tells = (c: string) => {
+    const [first, second] = words(c);
+    return first === 'when' && SUBJECTS.has(second);
+  };
+  if (clauses.some((c) => c.asks && !tells(c.text))) {
+    for (const c of clauses) if (tells(c.text)) c.asks = false;
+  }
+  const asking = clauses.filter((c) => c.asks).map((c) => c.text);
   if (asking.length === 0 || asking.length === clauses.length) return null;
   const parts = asking.length > 1 ? [asking.join(', '), asking[0]] : asking;
-  return { parts, told: clauses.filter((c) => !asking.includes(c)) };
+  return { parts, told: clauses.filter((c) => !c.asks).map((c) => c.text) };
 }
 
 /** Words of the one who asks, or of this campus: "what time do we…", "am I allowed…", "here". */
