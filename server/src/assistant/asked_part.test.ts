@@ -137,6 +137,15 @@ describe('long messages answered by the part that asks', () => {
     expect(ask(message)).toBe(expected);
   });
 
+  it('answers the part that asks where the story alone made a gap of another topic', () => {
+    expect(
+      ask(
+        'thanks, and where exactly is it, because I am in the new hostel block and my seniors have gone home',
+        ['mess timings for breakfast and dinner?'],
+      ),
+    ).toBe('mess-location');
+  });
+
   it('reads a long follow-up by its asking part after the question before', () => {
     expect(
       ask(

@@ -279,10 +279,10 @@ export class Retriever {
       return { answer, context: remember(answer, freshKind, reading.terms) };
     }
     // A story with a question inside: the clauses that ask, judged alone (the whole passed the
-    // rules that refuse what is not ours).
+    // rules that refuse what is not ours). A gap the story's words made gives way to an answer.
     const asked =
-      fresh.kind === 'unknown' ? this.askedPart(question, reading, asSpelled, context) : null;
-    if (asked) return asked;
+      fresh.kind === 'answer' ? null : this.askedPart(question, reading, asSpelled, context);
+    if (asked && (fresh.kind === 'unknown' || asked.answer.kind === 'answer')) return asked;
     return {
       answer: fresh,
       context: remember(fresh, freshKind, reading.terms),
