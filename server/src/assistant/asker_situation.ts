@@ -1,5 +1,6 @@
 import type { Answer, AnswerChooser } from './answer_choice.ts';
 import { asks, clausesOf } from './asked_part.ts';
+import type { KnowledgeEntry } from './knowledge.ts';
 import type { KnowledgeIndex } from './knowledge_index.ts';
 import { stem, type QuestionKind } from './language.ts';
 import type { Reading, Term } from './question_reading.ts';
@@ -168,27 +169,24 @@ export function answerThroughStory(
     .map(read)
     .filter((r) => r.asks && !MECHANISM.test(r.tokens.join(' ')));
   if (asking.length === 0 || asking.length === parts.length) return null;
+  // The clause that asks, read alone, is answered in nearly an entry's own words (a look-alike
+  // shares a word or two with one: "how do I fix windows", "is it worth watching") by the entry
+  // it ranks first ("how do I open one" is as much the library's hours as an account). Short
+  // clauses first: the whole message is scored only when one of them is ours.
+  const ours = new Set<KnowledgeEntry>();
+  for (const r of asking) {
+    const a = chooser.decide(r.terms, r.kind, { general: true });
+    if (a.kind !== 'answer' || a.match.phrase < OWN_WORDS) continue;
+    if (chooser.score(r.terms, 1)[0]?.entry === a.match.entry) ours.add(a.match.entry);
+  }
+  if (ours.size === 0) return null;
   const asked = new Set(asking.flatMap((r) => r.terms.map((t) => t.stem)));
   const terms = reading.terms.map((t) =>
     asked.has(t.stem) || t.cue ? t : { ...t, weight: t.weight * TOLD_WEIGHT, cue: true },
   );
   const story = chooser.decide(terms, kind, { general });
-  if (story.kind !== 'answer') return null;
-  const entry = story.match.entry;
-  const whole = chooser.score(reading.terms, 40).find((m) => m.entry === entry);
+  if (story.kind !== 'answer' || !ours.has(story.match.entry)) return null;
+  const whole = chooser.score(reading.terms, 40).find((m) => m.entry === story.match.entry);
   if (!whole || whole.coverage < STORY_FLOOR) return null;
-  // The clause that asks, read alone, is answered by it in nearly its own words (a look-alike
-  // shares a word or two with an entry: "how do I fix windows", "is it worth watching")
-  const alone = asking.some((r) => {
-    const a = chooser.decide(r.terms, r.kind, { general: true });
-    return (
-      a.kind === 'answer' &&
-      a.match.entry === entry &&
-      a.match.phrase >= OWN_WORDS &&
-      // and ranks it first: "how do I open one" is as much the library's hours as an account.
-      chooser.score(r.terms, 1)[0]?.entry === entry
-    );
-  });
-  if (!alone) return null;
   return story;
 }

@@ -40,6 +40,9 @@ export { Conversation, type Context } from './follow_up.ts';
 export type { Reading } from './question_reading.ts';
 export { DEFAULT_THRESHOLD, type Match, type RetrievalThreshold } from './scoring.ts';
 
+/** How many readings are kept: those of one message and its clauses. */
+const RECENT_READINGS = 32;
+
 export class Retriever {
   private readonly index: KnowledgeIndex;
   private readonly corrector: WordCorrector;
@@ -56,8 +59,23 @@ export class Retriever {
     this.chooser = new AnswerChooser(this.index, threshold);
   }
 
+  /** The last questions and clauses read: a long message's clauses are read more than once. */
+  private readonly readings = new Map<string, Reading>();
+
   /** Reads a question: corrects its words, finds its kind and its content terms. */
   read(question: string, joinsTopic = false): Reading {
+    const key = `${joinsTopic ? 1 : 0}${question}`;
+    const known = this.readings.get(key);
+    // A copy: callers set its terms.
+    if (known) return { ...known };
+    const reading = this.readAfresh(question, joinsTopic);
+    if (this.readings.size >= RECENT_READINGS)
+      this.readings.delete(this.readings.keys().next().value!);
+    this.readings.set(key, reading);
+    return { ...reading };
+  }
+
+  private readAfresh(question: string, joinsTopic: boolean): Reading {
     const reading = readQuestion(this.index, this.corrector, question, joinsTopic);
     reading.terms = discountDetails(
       readBrokenThings(this.index, reading.terms, reading.tokens),
