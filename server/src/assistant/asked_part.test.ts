@@ -26,6 +26,25 @@ describe('the part of a long message that asks', () => {
       'we came from patna - is there a bus and can i get a pass',
       ['we came from patna', 'is there a bus', 'can i get a pass'],
     ],
+    // Unpunctuated, as a recogniser writes it: a question turned round about the asker or those
+    // who decide begins a clause; one about someone else, or "it", does not.
+    [
+      'missed my quiz because of a family wedding can i write it later',
+      ['missed my quiz because of a family wedding', 'can i write it later'],
+    ],
+    [
+      'my train is delayed will they let me in after the hostel gate closes',
+      ['my train is delayed', 'will they let me in after the hostel gate closes'],
+    ],
+    [
+      'my roommate snores every night should he see a doctor',
+      ['my roommate snores every night should he see a doctor'],
+    ],
+    [
+      'placements start in the final year is it true',
+      ['placements start in the final year is it true'],
+    ],
+    ['tell me what i can do about it', ['tell me what i can do about it']],
   ])('cuts "%s" into its clauses', (message, clauses) => {
     expect(clausesOf(message)).toEqual(clauses);
   });
@@ -94,6 +113,19 @@ describe('long messages answered by the part that asks', () => {
       'I saw posters about Kodra near the canteen and my friends are applying, I am a bit scared but how do I join Kodra',
       'kodra-join',
     ],
+    // Unpunctuated, as a recogniser writes it.
+    [
+      'i got civil but always wanted computer science my rank was just a bit short can i change my branch after the first year if i get good marks',
+      'branch-change',
+    ],
+    [
+      'the hostel food doesnt suit me at all and my uncle has a flat 2 km away can i live outside the campus instead of the hostel what is the process for that',
+      'off-campus',
+    ],
+    [
+      'my debit card arrived and i need cash for the laundry and the canteen the nearest market is far is there an atm on campus and where exactly',
+      'bank-atm',
+    ],
   ])('answers "%s" with %s', (message, expected) => {
     expect(ask(message)).toBe(expected);
   });
@@ -107,6 +139,8 @@ describe('long messages answered by the part that asks', () => {
     // The rules that refuse somewhere else read the whole message, not the part that asks.
     "my cousin's college has a big library and a nice hostel, what is the hostel fee at his college, he wants to compare",
     'my sister studies in another university in pune, she has no wifi in her hostel, whom should she complain to',
+    'my roommate in the hostel snores really badly every night is snoring a sign of some disease should he see a doctor in his hometown',
+    'the hostel wifi is slow at night can you suggest a good movie for tonight something funny',
   ])('still refuses "%s"', (message) => {
     expect(ask(message)).toBeNull();
   });

@@ -29,6 +29,8 @@ const JOINS = new Set(
 const LEADS = new Set([...JOINS, 'ok', 'okay', 'yaar', 'bhai', 'sir', 'maam', 'hi', 'hey', 'just']);
 /** Who a subordinate clause is about: "when I go home", "which I don't understand". */
 const SUBJECTS = new Set('i we you he she they it my our'.split(' '));
+/** Who a question turned round asks about, unpunctuated: the asker, or those who decide. */
+const TURNED_SUBJECTS = new Set('i we you they there'.split(' '));
 /** Frames that ask without a question word: "I need…", "tell me…", "whom to ask". */
 const NEEDS =
   /\b(i|we) (just |really |only |also |actually )?(need|needed|want|wanted|wanna|would like) to (know|ask|find)\b|\b(tell|show) (me|us)\b|\b(kindly|please|plz|pls) (tell|let me know|guide|help)\b|\bi wonder\b/;
@@ -49,7 +51,15 @@ export function clausesOf(message: string): string[] {
       // "where is it" cuts wherever it stands, "when I go home" does not (it tells when);
       // "can I…", "is there…" only after "and", "so"…
       const wh = WH.has(word) && !SUBJECTS.has(next);
-      if (clause.length >= 2 && (wh || (ASKING.has(word) && JOINS.has(before)))) {
+      // Unpunctuated (as a recogniser writes, or a hurried typist), a question turned round
+      // begins one too: "…a family wedding can i write it later", "…delayed will they let me in".
+      const turned =
+        ASKING.has(word) &&
+        !WH.has(word) &&
+        TURNED_SUBJECTS.has(next) &&
+        !SUBJECTS.has(before) &&
+        !ASKING.has(before);
+      if (clause.length >= 2 && (wh || turned || (ASKING.has(word) && JOINS.has(before)))) {
         if (JOINS.has(before)) clause.pop();
         if (clause.length) out.push(clause.join(' '));
         clause = [];
