@@ -149,7 +149,7 @@ describe.skipIf(recognizerMissing !== null)('spoken questions on the campus serv
       const known = loadKnowledgeBase().entries.flatMap((e) => [e.question, ...e.variants]);
       expect(known.map((k) => k.toLowerCase())).not.toContain(own);
       const c = await client(server.url);
-      c.socket.emit('audio_stream', base64(await encodeAdts(speak(own, VOICES[0]))));
+      c.socket.emit('audio_stream', base64(await encodeAdts(speak(own, VOICES[1]))));
       await until(() =>
         c.received.some((r) => r.event === 'audio_response' || r.event === 'error'),
       );

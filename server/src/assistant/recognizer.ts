@@ -87,14 +87,6 @@ export const GRAMMAR_COVERAGE = 0.8;
  */
 export const CAMPUS_MARGIN = 2;
 export const CAMPUS_CONFIDENCE = -0.8;
-/**
- * Far enough ahead, the campus model's words win though it was less sure of them: "who is my
- * mentor teacher", "who fixes a broken tap in my room", which the open vocabulary turns into
- * nonsense. Set on spoken calibration questions (on-topic right 34 -> 37 of 54, and on 60 others
- * 28 -> 30) with off-topic ones and the speech bench's everyday sentences refused as before.
- */
-export const CAMPUS_FAR_MARGIN = 4.5;
-export const CAMPUS_FAR_CONFIDENCE = -1.25;
 
 /** Picks what was heard from the grammar's, the campus model's and the open vocabulary's hypotheses. */
 export function chooseTranscription(
@@ -121,11 +113,7 @@ export function chooseTranscription(
   }
   const campusText = campus?.text.trim() ?? '';
   if (campus && campusText !== '' && open) {
-    const [ahead, sure] = [margin(campus), campus.confidence ?? -Infinity];
-    if (
-      (ahead >= CAMPUS_MARGIN && sure >= CAMPUS_CONFIDENCE) ||
-      (ahead >= CAMPUS_FAR_MARGIN && sure >= CAMPUS_FAR_CONFIDENCE)
-    ) {
+    if (margin(campus) >= CAMPUS_MARGIN && (campus.confidence ?? -Infinity) >= CAMPUS_CONFIDENCE) {
       const own = sentences.get(sentenceWords(campusText).join(' '));
       return { transcription: own ?? capitalised(campusText), from: 'campus' };
     }

@@ -4,8 +4,6 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import {
   CAMPUS_CONFIDENCE,
-  CAMPUS_FAR_CONFIDENCE,
-  CAMPUS_FAR_MARGIN,
   CAMPUS_MARGIN,
   chooseTranscription,
   GRAMMAR_COVERAGE,
@@ -202,23 +200,7 @@ describe('choosing what was heard', () => {
     [
       'the open search, when the campus model leads but was unsure of its words',
       grammar,
-      campus('the fine for an every and to the', 10, CAMPUS_FAR_CONFIDENCE - 0.1),
-      open(football, 20),
-      heard,
-      'open',
-    ],
-    [
-      'the campus model, far ahead though less sure',
-      grammar,
-      campus(midsem, CAMPUS_FAR_MARGIN, CAMPUS_CONFIDENCE - 0.1),
-      open('mitch seven candidates', 20),
-      'Midsem exam dates',
-      'campus',
-    ],
-    [
-      'the open search, when the campus model is less sure and not far enough ahead',
-      grammar,
-      campus(midsem, CAMPUS_FAR_MARGIN - 0.5, CAMPUS_CONFIDENCE - 0.1),
+      campus('the fine for an every and to the', 10, CAMPUS_CONFIDENCE - 0.1),
       open(football, 20),
       heard,
       'open',
