@@ -273,6 +273,24 @@ const VENTURES = new Set(['startup', 'startups', 'business', 'company']);
 const OPENING = new Set(
   'open opened closed close holiday holidays timings working work'.split(' '),
 );
+const GATE_EXAM_AFTER = new Set(
+  'exam exams syllabus coaching score scores cutoff preparation prep result results rank'.split(
+    ' ',
+  ),
+);
+const GATE_EXAM_BEFORE = new Set([
+  'for',
+  'crack',
+  'clear',
+  'qualify',
+  'cracking',
+  'clearing',
+  'in',
+]);
+/** A gate of ours: "a gate pass", "the gate timings". */
+const GATE_ITSELF = new Set(
+  'pass passes timings timing time closes close open opens number entry keeper guard'.split(' '),
+);
 const PUBLIC_INSTITUTIONS = new Set(['banks', 'courts', 'offices', 'schools', 'hospitals']);
 
 /**
@@ -321,6 +339,14 @@ export function ofAProviderElsewhere(
       COSTS.has(w) &&
       ['for', 'on', 'of'].includes(tokens[i + 1] ?? '') &&
       tokens.slice(i + 2, i + 5).some((x) => TRANSACTIONS.has(x))
+    ) {
+      return true;
+    }
+    // GATE, the exam, not the hostel gate: "coaching for gate", "gate syllabus".
+    if (
+      w === 'gate' &&
+      (GATE_EXAM_AFTER.has(tokens[i + 1] ?? '') ||
+        (GATE_EXAM_BEFORE.has(tokens[i - 1] ?? '') && !GATE_ITSELF.has(tokens[i + 1] ?? '')))
     ) {
       return true;
     }

@@ -244,7 +244,7 @@ const STOP_LIKE = new Set(['of', 'and', 'for', 'at', 'to', 'is', 'are']);
 
 /** Devices and technologies, whose working is anyone's to explain ("how does wifi work"). */
 const TECHNOLOGIES = new Set(
-  'wifi internet bluetooth router modem cpu processor computer computers laptop laptops phone phones mobile printer printers battery batteries gps network server compiler transistor chip ram cache'.split(
+  'wifi internet bluetooth router modem cpu processor computer computers laptop laptops phone phones mobile printer printers battery batteries gps network server compiler transistor chip ram cache upi nfc'.split(
     ' ',
   ),
 );
@@ -289,13 +289,43 @@ export function asksHowItGoes(tokens: string[]): boolean {
   );
 }
 
+/** Words asked of a word: "what does Wi-Fi stand for", "the full form of NASA". */
+const OF_THE_WORD = new Set(['stand', 'stands', 'abbreviation', 'acronym', 'spell', 'spelling']);
+
+/**
+ * "What does Wi-Fi stand for?", "the full form of NASA": a word anyone may use, which no entry
+ * explains. A word of ours is explained by its entry ("full form of CGPA", "what does Kodra
+ * stand for"; `named` tells a word of an entry's question or variants).
+ */
+export function asksTheWord(tokens: string[], named: (word: string) => boolean): boolean {
+  const at = tokens.findIndex(
+    (w, i) =>
+      (OF_THE_WORD.has(w) && (w !== 'stand' && w !== 'stands' ? true : tokens[i + 1] === 'for')) ||
+      (w === 'full' && tokens[i + 1] === 'form'),
+  );
+  if (at < 0) return false;
+  const asked = tokens.filter(
+    (w, i) =>
+      i !== at &&
+      !OF_THE_WORD.has(w) &&
+      !['full', 'form', 'for', 'of', 'what', 'does', 'do', 'is', 'the', 'how', 'you', 'i'].includes(
+        w,
+      ),
+  );
+  return asked.length > 0 && asked.every((w) => TECHNOLOGIES.has(w) || !named(w));
+}
+
 /** Places of ours that a question may ask how to found: "how do I build a hostel?" */
 const FOUNDED = new Set(
   'canteen library hostel mess cafe shop gym college school lab website'.split(' '),
 );
 const FOUND = new Set(['start', 'open', 'build', 'make', 'create', 'run', 'setup']);
 /** What one registers with the state, not here: "register a startup company", "my NGO". */
-const REGISTERED = new Set(['startup', 'company', 'business', 'firm', 'ngo', 'trust']);
+const REGISTERED = new Set(
+  'startup company business firm ngo trust society vehicle car trademark patent marriage sim'.split(
+    ' ',
+  ),
+);
 
 /**
  * "How to start a canteen?", "how do I build a hostel?", "how do I register my startup?":
@@ -303,6 +333,14 @@ const REGISTERED = new Set(['startup', 'company', 'business', 'firm', 'ngo', 'tr
  */
 export function foundsOne(tokens: string[], ours: (word: string) => boolean): boolean {
   for (let i = 1; i + 1 < tokens.length; i++) {
+    // "How do I register to vote?": with the state.
+    if (
+      tokens[i] === 'register' &&
+      (tokens[i + 1] === 'to' || tokens[i + 1] === 'for') &&
+      ['vote', 'voting', 'elections', 'election'].includes(tokens[i + 2] ?? '')
+    ) {
+      return true;
+    }
     // "Register my startup" with the state ("put my startup on the Wall" is ours).
     if (
       tokens[i] === 'register' &&

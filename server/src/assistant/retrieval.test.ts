@@ -955,6 +955,19 @@ describe('questions that sound like ours', () => {
     ['nomination form giving error when i hit submit', 'kodra-form-problem'],
     ['the join form keeps failing when i hit submit', 'kodra-form-problem'],
     ['when does the nomination form close', 'kodra-join'],
+    // A word anyone uses asked as a word; GATE the exam and registering with the state are
+    // elsewhere; the gate pass and the parking sticker are ours.
+    ['what does wifi stand for', null],
+    ['nasa full form', null],
+    ['what does sgpa stand for', 'exams-grading'],
+    ['how does upi work', null],
+    ['what is the syllabus for gate', null],
+    ['how do i join a coaching for gate', null],
+    ['how do i get a gate pass', 'hostel-leave'],
+    ['when does the hostel gate close', 'hostel-curfew'],
+    ['how do i register to vote', null],
+    ['how do i register my vehicle', null],
+    ['how do i register my bike for parking on campus', 'parking'],
   ])(
     'tells a task, a state, a working or a provider elsewhere from ours: "%s" is %s',
     (q, expected) => {

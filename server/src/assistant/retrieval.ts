@@ -25,6 +25,7 @@ import {
   asksHowItGoes,
   asksHowItWorks,
   asksTheGame,
+  asksTheWord,
   becomesProfession,
   definesElsewhere,
   foundsOne,
@@ -192,6 +193,7 @@ export class Retriever {
       asksTheGame(reading.said) ||
       asksHistory(reading.tokens) ||
       asksHowItWorks(reading.tokens, (w) => this.index.known(w)) ||
+      asksTheWord(reading.tokens, (w) => this.index.strongIndex.has(stem(w))) ||
       definesElsewhere(reading.tokens, (w) => this.index.ours.has(stem(w)));
     if (
       shaped ||
