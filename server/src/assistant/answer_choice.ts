@@ -95,6 +95,14 @@ export class AnswerChooser {
         ? 0.05
         : this.threshold.kindMargin;
     if (best && bestFit && bestFit.coverage >= best.coverage - margin) {
+      // "Who is in charge of all the clubs?" names the clubs, which say no who: Kodra's who
+      // is no answer for them all.
+      const byName = (topic: string) =>
+        terms.some((t) => !t.cue && topicByName.get(t.stem) === topic);
+      const another = bestFit.entry.topic !== best.entry.topic;
+      if (another && kind && byName(best.entry.topic) && !byName(bestFit.entry.topic)) {
+        return this.gap(kind, best, ranked);
+      }
       return { kind: 'answer', match: bestFit, text: bestFit.entry.answer };
     }
     if (best && kind && best.named) {

@@ -968,6 +968,10 @@ describe('questions that sound like ours', () => {
     ['how do i register to vote', null],
     ['how do i register my vehicle', null],
     ['how do i register my bike for parking on campus', 'parking'],
+    // The clubs as a whole, named, have no who: one club's who is no answer for them all.
+    ['who is in charge of all the clubs', 'gap:clubs'],
+    ['who coordinates all the student clubs', 'gap:clubs'],
+    ['how do i contact kodra', 'kodra-contact'],
   ])(
     'tells a task, a state, a working or a provider elsewhere from ours: "%s" is %s',
     (q, expected) => {
