@@ -402,6 +402,8 @@ export function readKind(tokens: string[], topical: ReadonlySet<string> = NO_TOP
           ? 'who'
           : 'where';
     } else if (w === 'who' || w === 'whom' || w === 'whose') strong = 'who';
+    // "Person in charge of scholarships", "contact person for the hostel": whom to ask.
+    else if (w === 'person' && (i === 0 || (i === 1 && t[0] === 'contact'))) strong = 'who';
     else if (
       !generic &&
       ['can', 'could', 'may'].includes(w) &&

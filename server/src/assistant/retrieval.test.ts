@@ -971,6 +971,9 @@ describe('questions that sound like ours', () => {
     // The clubs as a whole, named, have no who: one club's who is no answer for them all.
     ['who is in charge of all the clubs', 'gap:clubs'],
     ['who coordinates all the student clubs', 'gap:clubs'],
+    // A person asked for first is whom to ask.
+    ['person in charge of scholarships', 'scholarship-cell'],
+    ['person to talk to about ragging', 'anti-ragging'],
     ['how do i contact kodra', 'kodra-contact'],
   ])(
     'tells a task, a state, a working or a provider elsewhere from ours: "%s" is %s',
