@@ -106,6 +106,7 @@ export async function run(): Promise<BenchResult[]> {
     'situations',
     'lookalikes',
     'stories',
+    'personas',
     'holdout',
     'fresh',
   ] as const) {
@@ -119,6 +120,7 @@ export async function run(): Promise<BenchResult[]> {
       situations: "calibration, from a fresher's situations",
       lookalikes: 'calibration, with look-alike traps',
       stories: 'calibration, long messages',
+      personas: 'calibration, by personas',
       holdout: 'holdout',
       fresh: 'fresh hold-out',
     }[split];

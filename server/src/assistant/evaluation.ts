@@ -14,6 +14,7 @@ export type Split =
   | 'situations'
   | 'lookalikes'
   | 'stories'
+  | 'personas'
   | 'holdout'
   | 'fresh';
 
@@ -50,6 +51,8 @@ export const LABELLED_QUESTIONS_FILES: Record<Split, string> = {
   lookalikes: path.join(here, 'testdata/calibration_lookalikes_questions.json'),
   /** Calibration too, long messages (a story with a question inside, or a look-alike trap in one). */
   stories: path.join(here, 'testdata/calibration_stories_questions.json'),
+  /** Calibration too, written blind by personas (half of it long), kept untouched through a round. */
+  personas: path.join(here, 'testdata/calibration_personas_questions.json'),
   holdout: path.join(here, 'testdata/holdout_questions.json'),
   /** Written later by someone who never tuned the retriever. */
   fresh: path.join(here, 'testdata/holdout_fresh_questions.json'),

@@ -58,6 +58,7 @@ describe('fresh hold-out questions', () => {
           ...loadLabelledQuestions('situations'),
           ...loadLabelledQuestions('lookalikes'),
           ...loadLabelledQuestions('stories'),
+          ...loadLabelledQuestions('personas'),
           ...loadLabelledQuestions('holdout'),
         ].flatMap((q) => [q.question, ...(q.after ?? [])]),
       ].map(seen),

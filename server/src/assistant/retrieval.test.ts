@@ -18,6 +18,7 @@ const fromTopicList = loadLabelledQuestions('topics');
 const situations = loadLabelledQuestions('situations');
 const lookalikes = loadLabelledQuestions('lookalikes');
 const stories = loadLabelledQuestions('stories');
+const personas = loadLabelledQuestions('personas');
 const holdout = loadLabelledQuestions('holdout');
 const fresh = loadLabelledQuestions('fresh');
 
@@ -83,6 +84,7 @@ describe('the knowledge base', () => {
       ...situations,
       ...lookalikes,
       ...stories,
+      ...personas,
       ...holdout,
     ]) {
       for (const label of [q.expect ?? []].flat()) {
@@ -104,6 +106,7 @@ describe('the knowledge base', () => {
         ...situations,
         ...lookalikes,
         ...stories,
+        ...personas,
       ].map(key),
     );
     expect(holdout.filter((q) => asked.has(key(q)))).toEqual([]);
