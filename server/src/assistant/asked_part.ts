@@ -43,11 +43,13 @@ export function clausesOf(message: string): string[] {
   const out: string[] = [];
   for (const part of message.split(/[.!?;:]+\s*|,\s*|\s+-\s+|\n+/)) {
     const ws = part.trim().split(/\s+/).filter(Boolean);
+    // Each word as read, once: every word is looked at as itself and as both neighbours.
+    const read = ws.map((w) => words(w)[0] ?? '');
     let clause: string[] = [];
     ws.forEach((w, i) => {
-      const word = words(w)[0] ?? '';
-      const before = words(ws[i - 1] ?? '')[0] ?? '';
-      const next = words(ws[i + 1] ?? '')[0] ?? '';
+      const word = read[i];
+      const before = read[i - 1] ?? '';
+      const next = read[i + 1] ?? '';
       // "where is it" cuts wherever it stands, "when I go home" does not (it tells when);
       // "can I…", "is there…" only after "and", "so"…
       const wh = WH.has(word) && !SUBJECTS.has(next);
@@ -102,7 +104,8 @@ export function askedParts(message: string): string[] {
 
 /** A long message's parts that ask (as `askedParts`) and its clauses that tell; null when none. */
 export function storyOf(message: string): { parts: string[]; told: string[] } | null {
-  if (words(message).length < LONG_MESSAGE || STRAYS.test(words(message).join(' '))) return null;
+  const said = words(message);
+  if (said.length < LONG_MESSAGE || STRAYS.test(said.join(' '))) return null;
   const clauses: { text: string; asks: boolean }[] = [];
   for (const text of clausesOf(message)) {
     const before = clauses[clauses.length - 1];
